@@ -1,0 +1,25 @@
+// Uploads go straight to object storage at addresses the backend hands out. They must not carry the
+// backend's defaults: no base address, no Accept header (the signed upload headers are exactly what the
+// storage expects) and no time limits (a photo on a slow link may take a while).
+
+import { ApiClient, type ApiResponse } from './api_client';
+
+export interface UploadClient {
+  /** PUTs `bytes` to the absolute `address` with exactly `headers`. Fails with a RequestFailure outside 2xx. */
+  put(address: string, bytes: Uint8Array, headers: Record<string, string>): Promise<ApiResponse<unknown>>;
+}
+
+/** A bare client for one upload. */
+export function createUploadClient(options: { fetchImpl?: typeof fetch } = {}): UploadClient {
+  const client = new ApiClient({
+    baseUrl: '',
+    defaultHeaders: {},
+    connectTimeoutMs: 0,
+    receiveTimeoutMs: 0,
+    fetchImpl: options.fetchImpl,
+  });
+  return {
+    put: (address, bytes, headers) =>
+      client.request(address, { method: 'PUT', body: bytes, headers: { ...headers }, expect: 'none' }),
+  };
+}
