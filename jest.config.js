@@ -1,0 +1,31 @@
+// Two worlds: screens and app logic run under jest-expo; anything that talks
+// HTTP runs in plain Node, because jest-expo swaps `fetch` for a stub that
+// never touches the network.
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/src/core/network/**/*.test.ts',
+  '<rootDir>/src/features/*/data/**/*.test.ts',
+];
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '/src/core/network/', '/src/features/[^/]+/data/'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
+    },
+  ],
+};

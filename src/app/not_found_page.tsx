@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { AppIcon } from '../core/ui/app_icon';
+import { appRouter } from './router';
+
+/** Shown for a location that no route matches. */
+export function NotFoundPage({ location }: { location: string }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppIcon name="explore-off" size={56} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleLarge" style={styles.title}>
+        صفحه پیدا نشد
+      </Text>
+      <Text variant="bodyMedium" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
+        نشانی «<Text style={styles.location}>{location}</Text>» در رانیکو وجود ندارد.
+      </Text>
+      <Button mode="contained" icon="home" onPress={() => appRouter.go('/')} style={styles.button}>
+        بازگشت به صفحه اصلی
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { marginTop: 16, textAlign: 'center' },
+  detail: { marginTop: 8, textAlign: 'center' },
+  location: { writingDirection: 'ltr' },
+  button: { marginTop: 24 },
+});

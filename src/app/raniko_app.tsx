@@ -1,0 +1,72 @@
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  type Theme,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useWatch } from '../core/state/provider_scope';
+import { AppIcon } from '../core/ui/app_icon';
+import { SnackBarHost } from '../core/ui/snack_bar';
+import { AppNavigator, type RouteEntry } from './router';
+import { appRoutes } from './routes';
+import { buildAppTheme, type AppTheme } from './theme';
+import { themeModeProvider } from './theme_controller';
+
+// Persian only: the interface is laid out right to left on every platform.
+if (Platform.OS !== 'web' && !I18nManager.isRTL) {
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
+}
+
+export interface RanikoAppProps {
+  /** Tests mount a smaller table or start elsewhere; the app uses the real ones. */
+  routes?: readonly RouteEntry[];
+  initialLocation?: string;
+}
+
+/** The root object: picks the theme for the stored mode and hosts the navigator. */
+export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProps) {
+  const mode = useWatch(themeModeProvider);
+  const light = useMemo(() => buildAppTheme('light'), []);
+  const dark = useMemo(() => buildAppTheme('dark'), []);
+  // The app only ever sets light or dark; "system" would follow the device.
+  const theme = mode === 'dark' ? dark : light;
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider
+        theme={theme}
+        settings={{ icon: (props) => <AppIcon {...props} name={String(props.name)} /> }}
+      >
+        <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+          <AppNavigator routes={routes} theme={navigationTheme} initialLocation={initialLocation} />
+          <SnackBarHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function toNavigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.pageBackground,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outline,
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

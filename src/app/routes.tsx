@@ -1,0 +1,29 @@
+import { AccountPage } from '../features/auth/presentation/account_page';
+import { AccountSettingsPage } from '../features/auth/presentation/account_settings_page';
+import { AuthPage } from '../features/auth/presentation/auth_page';
+import { PasswordResetPage } from '../features/auth/presentation/password_reset_page';
+import { PhoneAuthPage } from '../features/auth/presentation/phone_auth_page';
+import { HealthPage } from '../features/health/presentation/health_page';
+import { LegalDocumentPage } from '../features/legal/presentation/legal_document_page';
+import { CategoriesPage } from '../features/marketplace/presentation/categories_page';
+import { MarketplaceHomePage } from '../features/marketplace/presentation/marketplace_home_page';
+import { PublicListingPageView } from '../features/marketplace/presentation/public_listing_page';
+import type { RouteEntry } from './router';
+
+/**
+ * Every location of the app, in matching order: the first pattern that
+ * matches the whole path wins, so "/listings/new" must stay above
+ * "/listings/:id".
+ */
+export const appRoutes: readonly RouteEntry[] = [
+  { pattern: '/', build: () => <MarketplaceHomePage /> },
+  { pattern: '/categories', build: () => <CategoriesPage /> },
+  { pattern: '/auth', build: () => <AuthPage /> },
+  { pattern: '/password-reset', build: () => <PasswordResetPage /> },
+  { pattern: '/phone-auth', build: () => <PhoneAuthPage /> },
+  { pattern: '/account', build: () => <AccountPage /> },
+  { pattern: '/account/settings', build: () => <AccountSettingsPage /> },
+  { pattern: '/listings/:id', build: (params) => <PublicListingPageView id={params.id} /> },
+  { pattern: '/health', build: () => <HealthPage /> },
+  { pattern: '/legal/:document', build: (params) => <LegalDocumentPage document={params.document} /> },
+];

@@ -1,0 +1,130 @@
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export type Brightness = 'light' | 'dark';
+
+interface Palette {
+  primary: string;
+  onPrimary: string;
+  surface: string;
+  pageBackground: string;
+  outline: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  focusedBorder: string;
+  navigationIndicator: string;
+}
+
+const palettes: Record<Brightness, Palette> = {
+  light: {
+    primary: '#F2BF27',
+    onPrimary: '#20262D',
+    surface: '#FFFFFF',
+    pageBackground: '#F6F7F9',
+    outline: '#E2E6EB',
+    onSurface: '#20262D',
+    onSurfaceVariant: '#626D79',
+    focusedBorder: '#315C87',
+    navigationIndicator: '#EDF0F3',
+  },
+  dark: {
+    primary: '#F2C645',
+    onPrimary: '#20262D',
+    surface: '#1B2026',
+    pageBackground: '#13171C',
+    outline: '#343D48',
+    onSurface: '#EDF1F5',
+    onSurfaceVariant: '#ADB7C3',
+    focusedBorder: '#91B9E0',
+    navigationIndicator: '#343D48',
+  },
+};
+
+/** Corner radii and stroke widths of the app's flat components. */
+export const shapes = {
+  cardRadius: 16,
+  buttonRadius: 10,
+  fieldRadius: 10,
+  chipRadius: 6,
+  borderWidth: 1,
+  focusedBorderWidth: 2,
+  minButtonWidth: 64,
+  minButtonHeight: 48,
+} as const;
+
+export interface AppTheme extends MD3Theme {
+  brightness: Brightness;
+  app: {
+    pageBackground: string;
+    focusedBorder: string;
+    navigationIndicator: string;
+    /** Filled buttons always carry dark text on the yellow. */
+    filledButtonText: string;
+  };
+  shapes: typeof shapes;
+}
+
+/** The complete look for one brightness: the seed's scheme with the palette laid over it. */
+export function buildAppTheme(brightness: Brightness): AppTheme {
+  const palette = palettes[brightness];
+  const dark = brightness === 'dark';
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.primary)), dark, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+
+  return {
+    ...base,
+    dark,
+    brightness,
+    roundness: 2,
+    colors: {
+      ...base.colors,
+      primary: palette.primary,
+      onPrimary: palette.onPrimary,
+      primaryContainer: hex(scheme.primaryContainer),
+      onPrimaryContainer: hex(scheme.onPrimaryContainer),
+      secondary: hex(scheme.secondary),
+      onSecondary: hex(scheme.onSecondary),
+      secondaryContainer: hex(scheme.secondaryContainer),
+      onSecondaryContainer: hex(scheme.onSecondaryContainer),
+      tertiary: hex(scheme.tertiary),
+      onTertiary: hex(scheme.onTertiary),
+      tertiaryContainer: hex(scheme.tertiaryContainer),
+      onTertiaryContainer: hex(scheme.onTertiaryContainer),
+      error: hex(scheme.error),
+      onError: hex(scheme.onError),
+      errorContainer: hex(scheme.errorContainer),
+      onErrorContainer: hex(scheme.onErrorContainer),
+      background: palette.pageBackground,
+      onBackground: palette.onSurface,
+      // The surface goes to the generator as given.
+      surface: palette.surface,
+      onSurface: palette.onSurface,
+      surfaceVariant: hex(scheme.surfaceVariant),
+      onSurfaceVariant: palette.onSurfaceVariant,
+      outline: palette.outline,
+      outlineVariant: hex(scheme.outlineVariant),
+      inverseSurface: hex(scheme.inverseSurface),
+      inverseOnSurface: hex(scheme.inverseOnSurface),
+      inversePrimary: hex(scheme.inversePrimary),
+      shadow: hex(scheme.shadow),
+      scrim: hex(scheme.scrim),
+      // Flat components: every elevation level is the plain surface, no tint.
+      elevation: {
+        level0: 'transparent',
+        level1: palette.surface,
+        level2: palette.surface,
+        level3: palette.surface,
+        level4: palette.surface,
+        level5: palette.surface,
+      },
+    },
+    app: {
+      pageBackground: palette.pageBackground,
+      focusedBorder: palette.focusedBorder,
+      navigationIndicator: palette.navigationIndicator,
+      filledButtonText: '#20262D',
+    },
+    shapes,
+  };
+}

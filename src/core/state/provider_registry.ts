@@ -1,0 +1,325 @@
+import { AsyncState } from './async_state';
+
+/**
+ * A small registry of shared objects and state holders. Entries are created
+ * lazily on their first watch or read and live until the process ends; none
+ * is released when nobody listens. An entry may watch other entries: when one
+ * of those changes, the entry is computed again.
+ */
+
+type Listener = () => void;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyState = any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRead = any;
+
+/** What an entry's computation can do with the registry. */
+export interface Ref {
+  /** Reads another entry and recomputes this one whenever it changes. */
+  watch<S>(provider: Provider<S, AnyRead>): S;
+  /** Reads another entry (its object or controller) without subscribing. */
+  read<R>(provider: Provider<AnyState, R>): R;
+}
+
+interface EntryHandle<S> {
+  get(): S;
+  set(next: S): void;
+}
+
+/**
+ * `S` is what watchers see (the state); `R` is what `read` hands out (the
+ * object itself, or the controller of a state holder).
+ */
+export interface Provider<S, R = S> {
+  readonly name: string;
+  // A method, not a property, so that a provider of a narrower state can be
+  // passed where any provider is accepted.
+  /** @internal */
+  _create(ref: Ref, entry: EntryHandle<S>, registry: ProviderRegistry): Instance<S, R>;
+}
+
+interface Instance<S, R> {
+  readonly initial: S;
+  readonly readable: () => R;
+  /** Runs the entry's computation again; async entries keep their previous result meanwhile. */
+  readonly recompute?: () => Promise<void> | void;
+}
+
+/** A plain shared object (a repository, a client). */
+export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T, T> {
+  return {
+    name,
+    _create: (ref) => {
+      const value = create(ref);
+      return { initial: value, readable: () => value };
+    },
+  };
+}
+
+/** An asynchronous value computed by a function, exposed as an `AsyncState`. */
+export function futureProvider<T>(name: string, compute: (ref: Ref) => Promise<T>): Provider<AsyncState<T>> {
+  return {
+    name,
+    _create: (ref, entry) => {
+      let generation = 0;
+      const run = (): Promise<void> => {
+        const mine = ++generation;
+        let promise: Promise<T>;
+        try {
+          promise = Promise.resolve(compute(ref));
+        } catch (error) {
+          promise = Promise.reject(error);
+        }
+        return promise.then(
+          (value) => {
+            // A newer computation started meanwhile: its result decides.
+            if (mine === generation) entry.set(AsyncState.data(value));
+          },
+          (error: unknown) => {
+            if (mine === generation) entry.set(AsyncState.error(error, entry.get()));
+          },
+        );
+      };
+      return {
+        initial: AsyncState.loading<T>(),
+        readable: () => entry.get(),
+        recompute: () => {
+          entry.set(AsyncState.reloading(entry.get()));
+          return run();
+        },
+        // The first computation starts once the entry exists (see below).
+        start: run,
+      } as Instance<AsyncState<T>, AsyncState<T>> & { start: () => Promise<void> };
+    },
+  };
+}
+
+/** A synchronous state holder; `build` gives the first state. */
+export abstract class Notifier<S> {
+  /** @internal */ _entry!: EntryHandle<S>;
+  /** @internal */ _ref!: Ref;
+
+  protected get ref(): Ref {
+    return this._ref;
+  }
+
+  abstract build(): S;
+
+  get state(): S {
+    return this._entry.get();
+  }
+
+  protected set state(next: S) {
+    this._entry.set(next);
+  }
+}
+
+type StateOf<C> = C extends Notifier<infer S> ? S : never;
+
+export function notifierProvider<C extends Notifier<AnyState>>(
+  name: string,
+  create: () => C,
+): Provider<StateOf<C>, C> {
+  type S = StateOf<C>;
+  return {
+    name,
+    _create: (ref, entry) => {
+      let controller = create();
+      const attach = (c: C): S => {
+        c._entry = entry;
+        c._ref = ref;
+        return c.build();
+      };
+      const initial = attach(controller);
+      return {
+        initial,
+        readable: () => controller,
+        recompute: () => {
+          controller = create();
+          entry.set(attach(controller));
+        },
+      };
+    },
+  };
+}
+
+/**
+ * An asynchronous state holder: `build` gives the first value; the controller
+ * then sets its `AsyncState` explicitly.
+ */
+export abstract class AsyncNotifier<T> {
+  /** @internal */ _entry!: EntryHandle<AsyncState<T>>;
+  /** @internal */ _ref!: Ref;
+  /** @internal */ _generation = 0;
+
+  protected get ref(): Ref {
+    return this._ref;
+  }
+
+  abstract build(): Promise<T>;
+
+  get state(): AsyncState<T> {
+    return this._entry.get();
+  }
+
+  protected set state(next: AsyncState<T>) {
+    this._entry.set(next);
+  }
+
+  /** @internal */
+  _run(): Promise<void> {
+    const mine = ++this._generation;
+    let promise: Promise<T>;
+    try {
+      promise = Promise.resolve(this.build());
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    return promise.then(
+      (value) => {
+        if (mine === this._generation) this.state = AsyncState.data(value);
+      },
+      (error: unknown) => {
+        if (mine === this._generation) this.state = AsyncState.error(error, this.state);
+      },
+    );
+  }
+}
+
+type ValueOf<C> = C extends AsyncNotifier<infer T> ? T : never;
+
+export function asyncNotifierProvider<C extends AsyncNotifier<AnyState>>(
+  name: string,
+  create: () => C,
+): Provider<AsyncState<ValueOf<C>>, C> {
+  type T = ValueOf<C>;
+  return {
+    name,
+    _create: (ref, entry) => {
+      const controller = create();
+      controller._entry = entry;
+      controller._ref = ref;
+      return {
+        initial: AsyncState.loading<T>(),
+        readable: () => controller,
+        recompute: () => {
+          entry.set(AsyncState.reloading(entry.get()));
+          return controller._run();
+        },
+        start: () => controller._run(),
+      } as Instance<AsyncState<T>, C> & { start: () => Promise<void> };
+    },
+  };
+}
+
+interface Entry {
+  provider: Provider<unknown, unknown>;
+  state: unknown;
+  instance?: Instance<unknown, unknown>;
+  listeners: Set<Listener>;
+  dependents: Set<Entry>;
+}
+
+export type Override = readonly [Provider<AnyState, AnyRead>, Provider<AnyState, AnyRead>];
+
+/** Replaces an entry's computation, for tests and previews. */
+export function overrideWith<S, R>(
+  target: Provider<S, R>,
+  replacement: Omit<Provider<S, R>, 'name'>,
+): Override {
+  return [target, { name: target.name, _create: replacement._create }];
+}
+
+/** Replaces a plain entry with a ready object. */
+export function overrideWithValue<T>(target: Provider<T, T>, value: T): Override {
+  return [target, provider(target.name, () => value)];
+}
+
+export class ProviderRegistry {
+  private readonly entries = new Map<Provider<unknown, unknown>, Entry>();
+  private readonly overrides: Map<Provider<AnyState, AnyRead>, Provider<AnyState, AnyRead>>;
+
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    this.overrides = new Map(options.overrides ?? []);
+  }
+
+  /** The object or controller of an entry, without subscribing. */
+  read<R>(provider: Provider<AnyState, R>): R {
+    return this.entryOf(provider).instance!.readable() as R;
+  }
+
+  /** What a watcher of the entry currently sees. */
+  state<S>(provider: Provider<S, AnyRead>): S {
+    return this.entryOf(provider).state as S;
+  }
+
+  /** Subscribes to an entry's changes; returns the unsubscribe function. */
+  listen(provider: Provider<unknown, unknown>, listener: Listener): () => void {
+    const entry = this.entryOf(provider);
+    entry.listeners.add(listener);
+    return () => entry.listeners.delete(listener);
+  }
+
+  /** Discards the entry's result and computes it again; watchers see a refresh. */
+  invalidate(provider: Provider<unknown, unknown>): void {
+    const entry = this.entries.get(provider);
+    if (!entry) return;
+    void this.recompute(entry);
+  }
+
+  /** Like `invalidate`, and resolves with the new state once the computation ends. */
+  async refresh<S>(provider: Provider<S, unknown>): Promise<S> {
+    const entry = this.entryOf(provider);
+    await this.recompute(entry);
+    return entry.state as S;
+  }
+
+  private recompute(entry: Entry): Promise<void> {
+    const result = entry.instance!.recompute?.();
+    return Promise.resolve(result);
+  }
+
+  private entryOf(provider: Provider<unknown, unknown>): Entry {
+    const existing = this.entries.get(provider);
+    if (existing) return existing;
+
+    const source = this.overrides.get(provider) ?? provider;
+    const entry: Entry = { provider, state: undefined, listeners: new Set(), dependents: new Set() };
+    this.entries.set(provider, entry);
+
+    const handle: EntryHandle<unknown> = {
+      get: () => entry.state,
+      set: (next) => {
+        if (Object.is(next, entry.state)) return;
+        entry.state = next;
+        this.notify(entry);
+      },
+    };
+    const ref: Ref = {
+      watch: (other) => {
+        const dependency = this.entryOf(other);
+        dependency.dependents.add(entry);
+        return dependency.state as never;
+      },
+      read: (other) => this.read(other),
+    };
+
+    try {
+      const instance = source._create(ref, handle, this);
+      entry.instance = instance;
+      entry.state = instance.initial;
+      const start = (instance as { start?: () => Promise<void> }).start;
+      if (start) void start();
+    } catch (error) {
+      this.entries.delete(provider);
+      throw error;
+    }
+    return entry;
+  }
+
+  private notify(entry: Entry): void {
+    for (const listener of [...entry.listeners]) listener();
+    for (const dependent of [...entry.dependents]) void this.recompute(dependent);
+  }
+}
