@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
 import { useMemo } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +14,7 @@ import { AppIcon } from '../core/ui/app_icon';
 import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
+import { appFonts } from './fonts';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
 
@@ -31,6 +33,8 @@ export interface RanikoAppProps {
 /** The root object: picks the theme for the stored mode and hosts the navigator. */
 export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProps) {
   const mode = useWatch(themeModeProvider);
+  // Text shows in the platform face until the bundled one is ready; nothing waits for it.
+  useFonts(appFonts);
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.

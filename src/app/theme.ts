@@ -1,6 +1,8 @@
 import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { appFontFamily } from './fonts';
+
 export type Brightness = 'light' | 'dark';
 
 interface Palette {
@@ -77,6 +79,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     dark,
     brightness,
     roundness: 2,
+    fonts: withAppFonts(base.fonts),
     colors: {
       ...base.colors,
       primary: palette.primary,
@@ -127,4 +130,15 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
     },
     shapes,
   };
+}
+
+/** Every type style in Vazirmatn, at the weight the style asks for. */
+function withAppFonts(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  const result: Record<string, unknown> = {};
+  for (const [variant, style] of Object.entries(fonts)) {
+    const weight = (style as { fontWeight?: string }).fontWeight;
+    // The family carries the weight; a separate weight would make Android pick a system face.
+    result[variant] = { ...style, fontFamily: appFontFamily(weight), fontWeight: 'normal' };
+  }
+  return result as MD3Theme['fonts'];
 }

@@ -72,7 +72,9 @@ function StatusCard({ icon, color, title, detail, onRetry }: StatusCardProps) {
   return (
     <Card mode="outlined" style={styles.card} contentStyle={styles.cardContent} testID="health-card">
       <View style={styles.column}>
-        <AppIcon name={icon} size={56} color={color} testID={`health-icon-${icon}`} />
+        <View testID={`health-icon-${icon}`}>
+          <AppIcon name={icon} size={56} color={color} />
+        </View>
         <Text variant="titleLarge" style={styles.title}>
           {title}
         </Text>
