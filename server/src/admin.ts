@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { notify } from './codes';
+import { clientIp, iso, type Ctx } from './context';
+import { tx } from './db';
+import { HttpError, originOf, tooMany } from './http';
+import { decideListing, DecisionError, listingsJson, type ListingRow } from './listings';
+import { idParams, oneOf, str } from './schemas';
+import { safeEqual } from './security';
+
+/** Resolves a report; "action_taken" also takes the listing offline. Shared with the CLI. */
+export function resolveReport(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  reportId: string,
+  outcome: 'action_taken' | 'dismissed',
+): void {
+  const { db } = ctx;
+  tx(db, () => {
+    const report = db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as
+      { id: string; reporter_id: string; target_id: string; status: string } | undefined;
+    if (!report) throw new DecisionError(404, 'Report not found.');
+    if (report.status !== 'open') throw new DecisionError(409, 'The report is already resolved.');
+    const now = iso(ctx.now());
+    db.prepare("UPDATE reports SET status = 'resolved', resolution = ?, resolved_at = ? WHERE id = ?").run(
+      outcome,
+      now,
+      reportId,
+    );
+    const listing = db
+      .prepare('SELECT id, owner_id, title, status FROM listings WHERE id = ?')
+      .get(report.target_id) as { id: string; owner_id: string; title: string; status: string } | undefined;
+    const title = listing?.title ?? '';
+    notify(
+      ctx,
+      report.reporter_id,
+      'report_resolved',
+      'گزارش شما بررسی شد',
+      outcome === 'action_taken'
+        ? `گزارش شما درباره آگهی «${title}» بررسی شد و آگهی از دسترس خارج شد.`
+        : `گزارش شما درباره آگهی «${title}» بررسی شد و تخلفی دیده نشد.`,
+      { reportId, outcome },
+    );
+    if (outcome === 'action_taken' && listing && ['active', 'paused', 'expired'].includes(listing.status)) {
+      db.prepare("UPDATE listings SET status = 'archived', updated_at = ? WHERE id = ?").run(now, listing.id);
+      notify(
+        ctx,
+        listing.owner_id,
+        'listing_archived',
+        'آگهی شما بایگانی شد',
+        `آگهی «${listing.title}» پس از بررسی گزارش کاربران بایگانی شد.`,
+        { listingId: listing.id },
+      );
+    }
+  });
+}
+
+/**
+ * The administration's endpoints exist only when a secret is configured; the
+ * secret travels in the "X-Admin-Secret" header.
+ */
+export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const secret = ctx.adminSecret;
+  if (!secret) return;
+  const { db } = ctx;
+
+  const guard = (request: FastifyRequest) => {
+    const key = `admin:ip:${clientIp(request)}`;
+    const wait = ctx.limiter.check(key, 20, 15 * 60_000);
+    if (wait > 0) throw tooMany('Too many failed administrator attempts; try again later.', wait);
+    const given = request.headers['x-admin-secret'];
+    if (typeof given !== 'string' || !safeEqual(given, secret)) {
+      ctx.limiter.record(key);
+      throw new HttpError(401, 'The administrator secret is missing or wrong.');
+    }
+  };
+  const decided = (fn: () => unknown) => {
+    try {
+      return fn();
+    } catch (error) {
+      if (error instanceof DecisionError) throw new HttpError(error.status, error.message);
+      throw error;
+    }
+  };
+
+  app.get<{ Querystring: { status: string } }>(
+    '/admin/listings',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', maxLength: 32, default: 'pending_review' } },
+        },
+      },
+    },
+    async (request) => {
+      guard(request);
+      const rows = db
+        .prepare('SELECT * FROM listings WHERE status = ? ORDER BY submitted_at, id')
+        .all(request.query.status) as ListingRow[];
+      return { items: listingsJson(db, rows, originOf(request, ctx.publicOrigin), true) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/admin/listings/:id/approve',
+    { schema: { params: idParams } },
+    async (request) => {
+      guard(request);
+      const row = decided(() => decideListing(ctx, request.params.id, 'approve')) as ListingRow;
+      return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
+    '/admin/listings/:id/reject',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { reason: str(500) }, additionalProperties: false },
+      },
+    },
+    async (request) => {
+      guard(request);
+      const reason = request.body?.reason?.trim() || undefined;
+      const row = decided(() => decideListing(ctx, request.params.id, 'reject', reason)) as ListingRow;
+      return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
+    },
+  );
+
+  app.get('/admin/reports', async (request) => {
+    guard(request);
+    return {
+      items: db.prepare("SELECT * FROM reports WHERE status = 'open' ORDER BY created_at, id").all(),
+    };
+  });
+
+  app.post<{ Params: { id: string }; Body: { outcome: 'action_taken' | 'dismissed' } }>(
+    '/admin/reports/:id/resolve',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { outcome: oneOf('action_taken', 'dismissed') },
+          required: ['outcome'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      guard(request);
+      decided(() => resolveReport(ctx, request.params.id, request.body.outcome));
+      return { id: request.params.id, status: 'resolved', resolution: request.body.outcome };
+    },
+  );
+}

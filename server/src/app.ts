@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAdminRoutes } from './admin';
+import { registerAuthRoutes } from './auth';
+import type { Ctx } from './context';
+import { openDatabase, type Db } from './db';
+import { installErrorHandling, installValidation } from './http';
+import { registerMarketplaceRoutes } from './marketplaceRoutes';
+import { registerMediaRoutes } from './media';
+import { registerMessagingRoutes } from './messaging';
+import { registerProfileRoutes } from './profiles';
+import { RateLimiter } from './rateLimit';
+import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
+import { seedDemoData, seedReferenceData } from './seed';
+import { registerTrustRoutes } from './trust';
+
+export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  databaseFile?: string;
+  testMode?: boolean;
+  autoApprove?: boolean;
+  allowedOrigins?: string[];
+  adminSecret?: string;
+  seed?: boolean;
+  logger?: boolean;
+  /** Origin written into upload and image addresses; by default the origin the request was made to. */
+  publicOrigin?: string;
+  /** Clock in milliseconds; tests move it to reach expiries and rate-limit windows. */
+  now?: () => number;
+  /** Password hashing cost; only tests lower it. */
+  scryptCost?: ScryptCost;
+  refreshGraceMs?: number;
+  /** Password of the two demo accounts; defaults to the documented demo password in test mode only. */
+  demoPassword?: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  db: Db;
+}
+
+export function defaultTestMode(): boolean {
+  return process.env.NODE_ENV !== 'production' || process.env.TEST_MODE === '1';
+}
+
+/** Upload addresses carry a one-time token in their path; it never reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/\/uploads\/[^/?#]+/, '/uploads/[redacted]');
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const db = openDatabase(options.databaseFile ?? ':memory:');
+  const testMode = options.testMode ?? defaultTestMode();
+  const now = options.now ?? (() => Date.now());
+  const ctx: Ctx = {
+    db,
+    testMode,
+    autoApprove: testMode && (options.autoApprove ?? true),
+    adminSecret: options.adminSecret || undefined,
+    publicOrigin: options.publicOrigin,
+    scryptCost: options.scryptCost ?? PRODUCTION_SCRYPT,
+    refreshGraceMs: options.refreshGraceMs ?? 10_000,
+    now,
+    limiter: new RateLimiter(now),
+    codeSecret: crypto.randomBytes(32),
+    recentRotations: new Map(),
+  };
+  if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
+  else seedReferenceData(ctx);
+
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers["x-admin-secret"]'],
+            censor: '[redacted]',
+          },
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  installValidation(app);
+  installErrorHandling(app);
+
+  // An empty JSON body is treated as no body at all, as clients send for POSTs without data.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = String(text);
+    if (source.trim() === '') return done(null, undefined);
+    try {
+      done(
+        null,
+        JSON.parse(source, (key, value) =>
+          key === '__proto__' || key === 'constructor' ? undefined : value,
+        ),
+      );
+    } catch {
+      const error = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  const allowed = new Set(options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => {
+        let database = 'ok';
+        try {
+          db.prepare('SELECT 1').get();
+        } catch {
+          database = 'unavailable';
+        }
+        // There is no Redis here: sessions, rate limits and caches live in this process' memory.
+        return {
+          status: database === 'ok' ? 'ok' : 'degraded',
+          database: database === 'ok' ? 'ok (SQLite)' : 'unavailable (SQLite)',
+          redis: 'not used (in-process memory)',
+        };
+      });
+      registerAuthRoutes(api, ctx);
+      registerMarketplaceRoutes(api, ctx);
+      registerMediaRoutes(api, ctx);
+      registerMessagingRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
+      registerTrustRoutes(api, ctx);
+      registerAdminRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  return { app, ctx, db };
+}
+
+export async function startServer(
+  options: ServerOptions = {},
+): Promise<{ origin: string; close(): Promise<void>; ctx: Ctx }> {
+  const { app, ctx } = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    origin: `http://${shownHost}:${port}`,
+    ctx,
+    close: () => app.close(),
+  };
+}

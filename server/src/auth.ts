@@ -1,0 +1,529 @@
+import type { FastifyInstance } from 'fastify';
+
+import { checkCode, consumeCode, issueCode } from './codes';
+import {
+  CONSENT_VERSION,
+  clientIp,
+  createSession,
+  getUser,
+  iso,
+  issueTokens,
+  newId,
+  requireAuth,
+  revokeSession,
+  sessionAnswer,
+  userJson,
+  type Ctx,
+  type UserRow,
+} from './context';
+import { tx } from './db';
+import { badRequest, conflict, HttpError, noContent, tooMany } from './http';
+import { body, bool, oneOf, str } from './schemas';
+import {
+  dummyPasswordHash,
+  EMAIL_PATTERN,
+  hashPassword,
+  normalizeEmail,
+  normalizeIranianMobile,
+  sha256,
+  verifyPassword,
+} from './security';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const OTP_TTL_SECONDS = 120;
+export const OTP_RESEND_SECONDS = 60;
+const RESET_TTL_MS = 15 * MINUTE;
+const EMAIL_CODE_TTL_MS = 30 * MINUTE;
+
+export const LIMITS = {
+  loginPerIp: { limit: 30, windowMs: 15 * MINUTE },
+  loginFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  registerPerIp: { limit: 10, windowMs: HOUR },
+  codeRequestsPerSubject: { limit: 5, windowMs: HOUR },
+  codeRequestsPerIp: { limit: 20, windowMs: HOUR },
+  codeChecksPerIp: { limit: 30, windowMs: 15 * MINUTE },
+};
+
+const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
+const consent = { acceptedTerms: { const: true }, consentVersion: str(32, 1) };
+
+function limit(ctx: Ctx, key: string, rule: { limit: number; windowMs: number }, message: string): void {
+  const retry = ctx.limiter.hit(key, rule.limit, rule.windowMs);
+  if (retry > 0) throw tooMany(message, retry);
+}
+
+function checkConsent(version: string): void {
+  if (version !== CONSENT_VERSION) {
+    throw badRequest(`consentVersion must be the current terms version ${CONSENT_VERSION}.`);
+  }
+}
+
+function recordConsent(ctx: Ctx, userId: string, version: string, source: string): void {
+  ctx.db
+    .prepare('INSERT INTO consents (user_id, version, source, accepted_at) VALUES (?, ?, ?, ?)')
+    .run(userId, version, source, iso(ctx.now()));
+}
+
+export function insertUser(
+  ctx: Ctx,
+  fields: {
+    email?: string | null;
+    phone?: string | null;
+    passwordHash?: string | null;
+    phoneVerified?: boolean;
+  },
+): string {
+  const id = newId();
+  const now = iso(ctx.now());
+  ctx.db
+    .prepare(
+      `INSERT INTO users (id, email, phone_number, password_hash, phone_verified, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.email ?? null,
+      fields.phone ?? null,
+      fields.passwordHash ?? null,
+      fields.phoneVerified ? 1 : 0,
+      now,
+      now,
+    );
+  ctx.db.prepare('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(id, now, now);
+  return id;
+}
+
+/** Resend delay and hourly cap for texting or mailing a code to one subject. */
+function limitCodeRequest(ctx: Ctx, purpose: string, subject: string, ip: string): void {
+  const resend = ctx.limiter.check(`${purpose}:resend:${subject}`, 1, OTP_RESEND_SECONDS * 1000);
+  if (resend > 0) throw tooMany('A code was sent a moment ago; wait before asking again.', resend);
+  limit(ctx, `${purpose}:ip:${ip}`, LIMITS.codeRequestsPerIp, 'Too many code requests; try again later.');
+  limit(
+    ctx,
+    `${purpose}:subject:${subject}`,
+    LIMITS.codeRequestsPerSubject,
+    'Too many code requests; try again later.',
+  );
+  ctx.limiter.record(`${purpose}:resend:${subject}`);
+}
+
+function settingsJson(user: UserRow) {
+  return {
+    contactVisibility: user.contact_visibility,
+    notifyMessages: user.notify_messages === 1,
+    notifyListings: user.notify_listings === 1,
+    lockscreenPreview: user.lockscreen_preview === 1,
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: body({ email: str(254, 1), password: str(1024, 1) }) } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      limit(
+        ctx,
+        `login:ip:${clientIp(request)}`,
+        LIMITS.loginPerIp,
+        'Too many sign-in attempts; try again later.',
+      );
+      const accountKey = `login:account:${email}`;
+      const rule = LIMITS.loginFailuresPerAccount;
+      const wait = ctx.limiter.check(accountKey, rule.limit, rule.windowMs);
+      if (wait > 0)
+        throw tooMany('Too many failed sign-in attempts for this account; try again later.', wait);
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const ok = user?.password_hash
+        ? await verifyPassword(request.body.password, user.password_hash)
+        : (await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scryptCost))) && false;
+      if (!user || !ok) {
+        ctx.limiter.record(accountKey);
+        throw new HttpError(401, 'The e-mail address or the password is incorrect.');
+      }
+      if (user.status !== 'active') throw new HttpError(403, 'This account is not active.');
+      ctx.limiter.reset(accountKey);
+      return tx(db, () => sessionAnswer(ctx, user.id, createSession(ctx, user.id, request)));
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string; acceptedTerms: true; consentVersion: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: body({ email: emailSchema, password: str(128, 10), ...consent }),
+      },
+    },
+    async (request, reply) => {
+      checkConsent(request.body.consentVersion);
+      limit(
+        ctx,
+        `register:ip:${clientIp(request)}`,
+        LIMITS.registerPerIp,
+        'Too many sign-ups; try again later.',
+      );
+      const email = normalizeEmail(request.body.email);
+      const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+      if (taken()) throw conflict('An account with this e-mail address already exists.');
+      const passwordHash = await hashPassword(request.body.password, ctx.scryptCost);
+      const answer = tx(db, () => {
+        // Checked again: another sign-up may have landed while the hash was computed.
+        if (taken()) throw conflict('An account with this e-mail address already exists.');
+        const userId = insertUser(ctx, { email, passwordHash });
+        recordConsent(ctx, userId, request.body.consentVersion, 'register');
+        return sessionAnswer(ctx, userId, createSession(ctx, userId, request));
+      });
+      reply.code(201);
+      return answer;
+    },
+  );
+
+  app.post('/auth/google', { schema: { body: body({ idToken: str(8192, 1), ...consent }) } }, async () => {
+    throw new HttpError(501, 'Google sign-in is not configured on this server.');
+  });
+
+  app.post<{ Body: { phoneNumber: string } }>(
+    '/auth/phone/request',
+    { schema: { body: body({ phoneNumber: str(32) }) } },
+    async (request) => {
+      const phone = normalizeIranianMobile(request.body.phoneNumber);
+      if (!phone) throw badRequest('phoneNumber must be an Iranian mobile number such as 09121234567.');
+      limitCodeRequest(ctx, 'phone', phone, clientIp(request));
+      const { id, code } = issueCode(ctx, 'phone_login', phone, null, OTP_TTL_SECONDS * 1000);
+      // A real deployment hands `code` to the SMS gateway here; it is never logged.
+      return {
+        challengeId: id,
+        expiresIn: OTP_TTL_SECONDS,
+        retryAfter: OTP_RESEND_SECONDS,
+        ...(ctx.testMode ? { developmentCode: code } : {}),
+      };
+    },
+  );
+
+  app.post<{
+    Body: {
+      phoneNumber: string;
+      challengeId: string;
+      code: string;
+      acceptedTerms: true;
+      consentVersion: string;
+    };
+  }>(
+    '/auth/phone/verify',
+    {
+      schema: {
+        body: body({ phoneNumber: str(32), challengeId: str(64, 1), code: str(16), ...consent }),
+      },
+    },
+    async (request, reply) => {
+      checkConsent(request.body.consentVersion);
+      const phone = normalizeIranianMobile(request.body.phoneNumber);
+      if (!phone) throw badRequest('phoneNumber must be an Iranian mobile number such as 09121234567.');
+      limit(
+        ctx,
+        `codecheck:ip:${clientIp(request)}`,
+        LIMITS.codeChecksPerIp,
+        'Too many attempts; try again later.',
+      );
+      const challenge = checkCode(ctx, 'phone_login', phone, request.body.code, request.body.challengeId);
+      const { answer, created } = tx(db, () => {
+        consumeCode(ctx, challenge.id);
+        const existing = db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as
+          UserRow | undefined;
+        if (existing && existing.status !== 'active') throw new HttpError(403, 'This account is not active.');
+        const userId = existing?.id ?? insertUser(ctx, { phone, phoneVerified: true });
+        if (existing && existing.phone_verified === 0) {
+          db.prepare('UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?').run(
+            iso(ctx.now()),
+            userId,
+          );
+        }
+        recordConsent(ctx, userId, request.body.consentVersion, 'phone');
+        return {
+          answer: sessionAnswer(ctx, userId, createSession(ctx, userId, request)),
+          created: !existing,
+        };
+      });
+      reply.code(created ? 201 : 200);
+      return answer;
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/password-reset/request',
+    { schema: { body: body({ email: str(254, 1) }) } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (!new RegExp(EMAIL_PATTERN).test(email)) throw badRequest('body.email must be an e-mail address.');
+      limitCodeRequest(ctx, 'reset', email, clientIp(request));
+      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+        { id: string } | undefined;
+      const answer: Record<string, unknown> = {
+        message: 'If an account exists for this address, a code has been sent to it.',
+        expiresIn: RESET_TTL_MS / 1000,
+      };
+      if (user) {
+        const { code } = issueCode(ctx, 'password_reset', email, user.id, RESET_TTL_MS);
+        // The mailer would send `code` here.
+        if (ctx.testMode) answer.developmentCode = code;
+      }
+      return answer;
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; newPassword: string } }>(
+    '/auth/password-reset/confirm',
+    { schema: { body: body({ email: str(254, 1), code: str(16), newPassword: str(128, 10) }) } },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      limit(
+        ctx,
+        `codecheck:ip:${clientIp(request)}`,
+        LIMITS.codeChecksPerIp,
+        'Too many attempts; try again later.',
+      );
+      // Validate first so that the slow hash is never computed for a wrong code.
+      checkCode(ctx, 'password_reset', email, request.body.code);
+      const passwordHash = await hashPassword(request.body.newPassword, ctx.scryptCost);
+      // Checked again after the await: the code must still be live when it is spent.
+      const row = checkCode(ctx, 'password_reset', email, request.body.code);
+      tx(db, () => {
+        consumeCode(ctx, row.id);
+        const now = iso(ctx.now());
+        db.prepare('UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?').run(
+          passwordHash,
+          now,
+          row.user_id,
+        );
+        // A reset means the old password may be known to someone else: end every session.
+        db.prepare(
+          'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
+        ).run(now, row.user_id);
+      });
+      noContent(reply);
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    { schema: { body: body({ refreshToken: str(256, 1) }) } },
+    async (request) => {
+      const now = ctx.now();
+      for (const [key, entry] of ctx.recentRotations) if (entry.until <= now) ctx.recentRotations.delete(key);
+      const hash = sha256(request.body.refreshToken);
+      const row = db
+        .prepare(
+          `SELECT rt.session_id, rt.expires_at, rt.rotated_at, s.user_id, s.revoked_at, s.expires_at AS session_expires
+           FROM refresh_tokens rt JOIN sessions s ON s.id = rt.session_id WHERE rt.token_hash = ?`,
+        )
+        .get(hash) as
+        | {
+            session_id: string;
+            expires_at: number;
+            rotated_at: number | null;
+            user_id: string;
+            revoked_at: string | null;
+            session_expires: number;
+          }
+        | undefined;
+      if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_expires <= now) {
+        throw new HttpError(401, 'The refresh token is invalid or has expired.');
+      }
+      const user = getUser(ctx, row.user_id);
+      if (user.status !== 'active') throw new HttpError(403, 'This account is not active.');
+      if (row.rotated_at !== null) {
+        // Two requests of one device that renew at the same moment both present the
+        // same token; within a few seconds the second gets the pair the first got.
+        const recent = ctx.recentRotations.get(hash);
+        const successorLive =
+          recent &&
+          db
+            .prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL')
+            .get(recent.newRefreshHash) !== undefined;
+        if (recent && successorLive) return { user: userJson(user), ...recent.pair };
+        // Otherwise an old token came back: someone else may hold it. End the session.
+        revokeSession(ctx, row.session_id);
+        throw new HttpError(401, 'The refresh token was already used; the session has been ended.');
+      }
+      const pair = tx(db, () => {
+        db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hash);
+        return issueTokens(ctx, row.session_id);
+      });
+      if (ctx.refreshGraceMs > 0) {
+        ctx.recentRotations.set(hash, {
+          pair,
+          newRefreshHash: sha256(pair.refreshToken),
+          until: now + ctx.refreshGraceMs,
+        });
+      }
+      return { user: userJson(user), ...pair };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/logout',
+    { schema: { body: body({ refreshToken: str(256, 1) }) } },
+    async (request, reply) => {
+      // Ending a session that is already over (for example after "sign out everywhere") is not an error.
+      const row = db
+        .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+        .get(sha256(request.body.refreshToken)) as { session_id: string } | undefined;
+      if (row) revokeSession(ctx, row.session_id);
+      noContent(reply);
+    },
+  );
+
+  app.post('/auth/logout-all', async (request, reply) => {
+    const auth = requireAuth(ctx, request);
+    db.prepare(
+      'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
+    ).run(iso(ctx.now()), auth.userId);
+    noContent(reply);
+  });
+
+  app.get('/auth/me', async (request) => {
+    const auth = requireAuth(ctx, request);
+    return userJson(getUser(ctx, auth.userId));
+  });
+
+  app.post('/auth/account-deletion', async (request, reply) => {
+    const auth = requireAuth(ctx, request);
+    db.prepare(
+      `INSERT INTO account_deletion_requests (id, user_id, requested_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO NOTHING`,
+    ).run(newId(), auth.userId, iso(ctx.now()));
+    const row = db
+      .prepare('SELECT status, requested_at FROM account_deletion_requests WHERE user_id = ?')
+      .get(auth.userId) as { status: string; requested_at: string };
+    reply.code(202);
+    return { status: row.status, requestedAt: row.requested_at };
+  });
+
+  app.get('/auth/sessions', async (request) => {
+    const auth = requireAuth(ctx, request);
+    const now = ctx.now();
+    const rows = db
+      .prepare(
+        `SELECT id, created_at, last_used_at, user_agent FROM sessions
+         WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id`,
+      )
+      .all(auth.userId, now) as {
+      id: string;
+      created_at: string;
+      last_used_at: string;
+      user_agent: string | null;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      current: row.id === auth.sessionId,
+      createdAt: row.created_at,
+      lastUsedAt: row.last_used_at,
+      userAgent: row.user_agent,
+    }));
+  });
+
+  app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (request, reply) => {
+    const auth = requireAuth(ctx, request);
+    const own = db
+      .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?')
+      .get(request.params.id, auth.userId);
+    if (!own) throw new HttpError(404, 'Session not found.');
+    revokeSession(ctx, request.params.id);
+    noContent(reply);
+  });
+
+  app.post('/auth/email-verification/request', async (request) => {
+    const auth = requireAuth(ctx, request);
+    const user = getUser(ctx, auth.userId);
+    if (!user.email) throw conflict('This account has no e-mail address.');
+    if (user.email_verified === 1) throw conflict('The e-mail address is already verified.');
+    limitCodeRequest(ctx, 'email', user.id, clientIp(request));
+    const { code } = issueCode(ctx, 'email_verification', user.id, user.id, EMAIL_CODE_TTL_MS);
+    return {
+      message: 'A verification code has been sent.',
+      expiresIn: EMAIL_CODE_TTL_MS / 1000,
+      ...(ctx.testMode ? { developmentCode: code } : {}),
+    };
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/email-verification/confirm',
+    { schema: { body: body({ code: str(16) }) } },
+    async (request, reply) => {
+      const auth = requireAuth(ctx, request);
+      limit(
+        ctx,
+        `codecheck:ip:${clientIp(request)}`,
+        LIMITS.codeChecksPerIp,
+        'Too many attempts; try again later.',
+      );
+      const row = checkCode(ctx, 'email_verification', auth.userId, request.body.code);
+      tx(db, () => {
+        consumeCode(ctx, row.id);
+        db.prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?').run(
+          iso(ctx.now()),
+          auth.userId,
+        );
+      });
+      noContent(reply);
+    },
+  );
+
+  app.get('/settings', async (request) => {
+    const auth = requireAuth(ctx, request);
+    return settingsJson(getUser(ctx, auth.userId));
+  });
+
+  app.patch<{
+    Body: Partial<{
+      contactVisibility: string;
+      notifyMessages: boolean;
+      notifyListings: boolean;
+      lockscreenPreview: boolean;
+    }>;
+  }>(
+    '/settings',
+    {
+      schema: {
+        body: {
+          ...body(
+            {
+              contactVisibility: oneOf('public', 'authenticated', 'hidden'),
+              notifyMessages: bool,
+              notifyListings: bool,
+              lockscreenPreview: bool,
+            },
+            [],
+          ),
+          minProperties: 1,
+        },
+      },
+    },
+    async (request) => {
+      const auth = requireAuth(ctx, request);
+      const changes = request.body;
+      const columns: [string, unknown][] = [];
+      if (changes.contactVisibility !== undefined)
+        columns.push(['contact_visibility', changes.contactVisibility]);
+      if (changes.notifyMessages !== undefined)
+        columns.push(['notify_messages', changes.notifyMessages ? 1 : 0]);
+      if (changes.notifyListings !== undefined)
+        columns.push(['notify_listings', changes.notifyListings ? 1 : 0]);
+      if (changes.lockscreenPreview !== undefined) {
+        columns.push(['lockscreen_preview', changes.lockscreenPreview ? 1 : 0]);
+      }
+      // Column names come from the fixed list above, never from the request.
+      const assignments = columns.map(([column]) => `${column} = ?`).join(', ');
+      db.prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`).run(
+        ...columns.map(([, value]) => value),
+        iso(ctx.now()),
+        auth.userId,
+      );
+      return settingsJson(getUser(ctx, auth.userId));
+    },
+  );
+}

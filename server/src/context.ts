@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+import { HttpError } from './http';
+import { RateLimiter } from './rateLimit';
+import { randomToken, sha256, type ScryptCost } from './security';
+
+export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+export const MAX_IMAGE_BYTES = 204_800;
+export const MAX_IMAGES = 8;
+export const CONSENT_VERSION = '2026-08-02';
+
+export interface Ctx {
+  db: Db;
+  testMode: boolean;
+  autoApprove: boolean;
+  adminSecret?: string;
+  publicOrigin?: string;
+  scryptCost: ScryptCost;
+  /** Window in which a just-rotated refresh token still yields the same new pair (parallel renewals). */
+  refreshGraceMs: number;
+  now(): number;
+  limiter: RateLimiter;
+  /** Keys the one-time code digests; per process unless configured. */
+  codeSecret: Buffer;
+  recentRotations: Map<string, { pair: TokenPair; newRefreshHash: string; until: number }>;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface AuthInfo {
+  userId: string;
+  sessionId: string;
+}
+
+export const iso = (ms: number) => new Date(ms).toISOString();
+export const newId = () => crypto.randomUUID();
+
+export interface UserRow {
+  id: string;
+  email: string | null;
+  phone_number: string | null;
+  password_hash: string | null;
+  status: string;
+  email_verified: number;
+  phone_verified: number;
+  contact_visibility: string;
+  notify_messages: number;
+  notify_listings: number;
+  lockscreen_preview: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    phoneNumber: user.phone_number,
+    status: user.status,
+    emailVerified: user.email_verified === 1,
+    phoneVerified: user.phone_verified === 1,
+    createdAt: user.created_at,
+  };
+}
+
+export function getUser(ctx: Ctx, id: string): UserRow {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  if (!user) throw new HttpError(401, 'The account no longer exists.');
+  return user;
+}
+
+/** Writes a fresh access token and a fresh refresh token for the session; the caller holds the transaction. */
+export function issueTokens(ctx: Ctx, sessionId: string): TokenPair {
+  const now = ctx.now();
+  const accessToken = randomToken();
+  const refreshToken = randomToken();
+  ctx.db
+    .prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ?, last_used_at = ? WHERE id = ?')
+    .run(sha256(accessToken), now + ACCESS_TOKEN_TTL_MS, iso(now), sessionId);
+  ctx.db
+    .prepare(
+      'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(sha256(refreshToken), sessionId, now, now + SESSION_TTL_MS);
+  return { accessToken, refreshToken };
+}
+
+export function createSession(ctx: Ctx, userId: string, request: FastifyRequest): TokenPair {
+  const now = ctx.now();
+  const sessionId = newId();
+  const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 200) || null;
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (id, user_id, access_hash, access_expires_at, expires_at, created_at, last_used_at, user_agent)
+       VALUES (?, ?, NULL, 0, ?, ?, ?, ?)`,
+    )
+    .run(sessionId, userId, now + SESSION_TTL_MS, iso(now), iso(now), userAgent);
+  return issueTokens(ctx, sessionId);
+}
+
+export function sessionAnswer(ctx: Ctx, userId: string, pair: TokenPair) {
+  return {
+    user: userJson(getUser(ctx, userId)),
+    accessToken: pair.accessToken,
+    refreshToken: pair.refreshToken,
+  };
+}
+
+export function revokeSession(ctx: Ctx, sessionId: string): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare('UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE id = ? AND revoked_at IS NULL')
+    .run(iso(now), sessionId);
+}
+
+/** Checks the bearer token of a request; every route that acts for a user starts here. */
+export function requireAuth(ctx: Ctx, request: FastifyRequest): AuthInfo {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
+  if (!match) {
+    throw new HttpError(401, 'Sign in is required.', {}, { 'WWW-Authenticate': 'Bearer' });
+  }
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id, s.user_id, s.last_used_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ? AND s.expires_at > ?`,
+    )
+    .get(sha256(match[1]), now, now) as
+    { id: string; user_id: string; last_used_at: string; status: string } | undefined;
+  if (!row) {
+    throw new HttpError(
+      401,
+      'The access token is invalid or has expired.',
+      {},
+      { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
+    );
+  }
+  if (row.status !== 'active') throw new HttpError(403, 'This account is not active.');
+  if (now - Date.parse(row.last_used_at) > 60_000) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(iso(now), row.id);
+  }
+  return { userId: row.user_id, sessionId: row.id };
+}
+
+export function clientIp(request: FastifyRequest): string {
+  return request.ip || 'unknown';
+}

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version forward; a database file keeps its
+// version in `user_version`, so a newer server upgrades an older file in place.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT UNIQUE,
+    phone_number TEXT UNIQUE,
+    password_hash TEXT,
+    status TEXT NOT NULL DEFAULT 'active',
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    phone_verified INTEGER NOT NULL DEFAULT 0,
+    contact_visibility TEXT NOT NULL DEFAULT 'authenticated',
+    notify_messages INTEGER NOT NULL DEFAULT 1,
+    notify_listings INTEGER NOT NULL DEFAULT 1,
+    lockscreen_preview INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE consents (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    version TEXT NOT NULL,
+    source TEXT NOT NULL,
+    accepted_at TEXT NOT NULL
+  );
+
+  CREATE TABLE profiles (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    first_name TEXT,
+    last_name TEXT,
+    shop_name TEXT,
+    account_type TEXT NOT NULL DEFAULT 'repair_technician',
+    province TEXT,
+    city TEXT,
+    shop_address TEXT,
+    bio TEXT,
+    specialties TEXT NOT NULL DEFAULT '[]',
+    years_experience INTEGER,
+    avatar_url TEXT,
+    contact_preference TEXT NOT NULL DEFAULT 'both',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    access_hash TEXT UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT NOT NULL,
+    revoked_at TEXT,
+    user_agent TEXT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    rotated_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE one_time_codes (
+    id TEXT PRIMARY KEY,
+    purpose TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    consumed_at INTEGER
+  );
+  CREATE INDEX one_time_codes_subject ON one_time_codes(purpose, subject);
+
+  CREATE TABLE account_deletion_requests (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL DEFAULT 'pending',
+    requested_at TEXT NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    parent_id TEXT REFERENCES categories(id),
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE brands (
+    id TEXT PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE models (
+    id TEXT PRIMARY KEY,
+    brand_id TEXT REFERENCES brands(id),
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE listings (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    listing_type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    category_id TEXT NOT NULL REFERENCES categories(id),
+    brand_id TEXT REFERENCES brands(id),
+    model_id TEXT REFERENCES models(id),
+    brand_text TEXT NOT NULL DEFAULT '',
+    model_text TEXT NOT NULL DEFAULT '',
+    part_text TEXT NOT NULL DEFAULT '',
+    tool_listing INTEGER NOT NULL,
+    part_condition TEXT NOT NULL,
+    price_type TEXT NOT NULL,
+    price_amount INTEGER,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    status TEXT NOT NULL,
+    seller_available INTEGER NOT NULL DEFAULT 1,
+    search_text TEXT NOT NULL,
+    rejection_reason TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    submitted_at TEXT,
+    approved_at TEXT,
+    expires_at TEXT,
+    last_renewed_at TEXT
+  );
+  CREATE INDEX listings_owner ON listings(owner_id);
+  CREATE INDEX listings_public ON listings(status, seller_available, created_at);
+
+  CREATE TABLE media (
+    object_key TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    token_hash TEXT PRIMARY KEY,
+    object_key TEXT NOT NULL UNIQUE,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE listing_images (
+    listing_id TEXT NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    object_key TEXT NOT NULL REFERENCES media(object_key),
+    PRIMARY KEY (listing_id, position)
+  );
+  CREATE INDEX listing_images_key ON listing_images(object_key);
+
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    listing_id TEXT NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, listing_id)
+  );
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    listing_id TEXT NOT NULL REFERENCES listings(id),
+    buyer_id TEXT NOT NULL REFERENCES users(id),
+    seller_id TEXT NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    last_message_at TEXT NOT NULL,
+    UNIQUE (listing_id, buyer_id)
+  );
+  CREATE INDEX conversations_buyer ON conversations(buyer_id);
+  CREATE INDEX conversations_seller ON conversations(seller_id);
+
+  CREATE TABLE messages (
+    id TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL REFERENCES users(id),
+    client_message_id TEXT NOT NULL,
+    message_type TEXT NOT NULL,
+    body TEXT,
+    image_object_key TEXT REFERENCES media(object_key),
+    created_at TEXT NOT NULL,
+    read_at TEXT,
+    UNIQUE (conversation_id, sender_id, client_message_id)
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
+  CREATE INDEX messages_image ON messages(image_object_key);
+
+  CREATE TABLE reports (
+    id TEXT PRIMARY KEY,
+    reporter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_type TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL DEFAULT 'open',
+    resolution TEXT,
+    created_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports(reporter_id, target_type, target_id) WHERE status = 'open';
+
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    data TEXT,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, seq);
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database file has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Runs `fn` inside one transaction: either every write lands or none does. */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)();
+}

@@ -1,0 +1,250 @@
+import type { Ctx } from './context';
+import { iso } from './context';
+import type { Db } from './db';
+import { notify } from './codes';
+
+export const LISTING_TTL_MS = 30 * 24 * 3600_000;
+export const EDITABLE = new Set(['draft', 'rejected']);
+
+export interface ListingRow {
+  id: string;
+  owner_id: string;
+  listing_type: string;
+  title: string;
+  description: string;
+  category_id: string;
+  brand_id: string | null;
+  model_id: string | null;
+  brand_text: string;
+  model_text: string;
+  part_text: string;
+  tool_listing: number;
+  part_condition: string;
+  price_type: string;
+  price_amount: number | null;
+  province: string;
+  city: string;
+  status: string;
+  seller_available: number;
+  search_text: string;
+  rejection_reason: string | null;
+  created_at: string;
+  updated_at: string;
+  submitted_at: string | null;
+  approved_at: string | null;
+  expires_at: string | null;
+  last_renewed_at: string | null;
+}
+
+interface RefRow {
+  id: string;
+  slug: string;
+  name: string;
+  parent_id?: string | null;
+  brand_id?: string | null;
+}
+
+/** Listings that buyers may see: approved, running, and marked available by the seller. */
+export const PUBLIC_CONDITION = "l.status = 'active' AND l.seller_available = 1";
+
+export function categoryJson(row: RefRow) {
+  return { id: row.id, name: row.name, slug: row.slug, parentId: row.parent_id ?? null };
+}
+export function brandJson(row: RefRow) {
+  return { id: row.id, name: row.name, slug: row.slug };
+}
+export function modelJson(row: RefRow) {
+  return { id: row.id, name: row.name, slug: row.slug, brandId: row.brand_id ?? null };
+}
+
+export function isToolCategory(db: Db, categoryId: string): boolean {
+  const seen = new Set<string>();
+  let current: string | null = categoryId;
+  while (current && !seen.has(current)) {
+    seen.add(current);
+    const row = db.prepare('SELECT slug, parent_id FROM categories WHERE id = ?').get(current) as
+      { slug: string; parent_id: string | null } | undefined;
+    if (!row) return false;
+    if (row.slug === 'tools' || row.slug === 'repair-tools') return true;
+    current = row.parent_id;
+  }
+  return false;
+}
+
+/** What is public of a seller; the number only when they chose to show it to everyone. */
+export function ownerJson(db: Db, userId: string) {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.phone_number, u.contact_visibility, p.first_name, p.last_name, p.shop_name, p.city,
+              p.avatar_url, p.specialties, p.contact_preference
+       FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
+    )
+    .get(userId) as
+    | {
+        id: string;
+        phone_number: string | null;
+        contact_visibility: string;
+        first_name: string | null;
+        last_name: string | null;
+        shop_name: string | null;
+        city: string | null;
+        avatar_url: string | null;
+        specialties: string;
+        contact_preference: string;
+      }
+    | undefined;
+  if (!row) return null;
+  const phoneShown =
+    row.contact_visibility === 'public' && row.contact_preference !== 'chat' && row.phone_number !== null;
+  return {
+    id: row.id,
+    displayName: displayName(row.first_name, row.last_name, row.shop_name),
+    shopName: row.shop_name,
+    city: row.city,
+    avatarUrl: row.avatar_url,
+    specialties: JSON.parse(row.specialties) as string[],
+    contactPreference: row.contact_preference,
+    ...(phoneShown ? { phoneNumber: row.phone_number } : {}),
+  };
+}
+
+export function displayName(first: string | null, last: string | null, shop: string | null): string {
+  const full = [first, last].filter((part) => part && part.trim()).join(' ');
+  return full || shop || 'کاربر رانیکو';
+}
+
+export function mediaUrl(origin: string, objectKey: string): string {
+  return `${origin}/api/v1/media/${objectKey}`;
+}
+
+/** Builds the answer records of many listings with a fixed number of queries. */
+export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwner: boolean) {
+  if (rows.length === 0) return [];
+  const all = <T>(sql: string): T[] => db.prepare(sql).all() as T[];
+  const categories = new Map(all<RefRow>('SELECT * FROM categories').map((r) => [r.id, r]));
+  const brands = new Map(all<RefRow>('SELECT * FROM brands').map((r) => [r.id, r]));
+  const models = new Map(all<RefRow>('SELECT * FROM models').map((r) => [r.id, r]));
+  const owners = new Map<string, ReturnType<typeof ownerJson>>();
+  const imageQuery = db.prepare(
+    `SELECT i.object_key, m.mime_type, m.byte_size FROM listing_images i JOIN media m ON m.object_key = i.object_key
+     WHERE i.listing_id = ? ORDER BY i.position`,
+  );
+  return rows.map((row) => {
+    if (!owners.has(row.owner_id)) owners.set(row.owner_id, ownerJson(db, row.owner_id));
+    const images = (
+      imageQuery.all(row.id) as { object_key: string; mime_type: string; byte_size: number }[]
+    ).map((image) => ({
+      objectKey: image.object_key,
+      mimeType: image.mime_type,
+      byteSize: image.byte_size,
+      url: mediaUrl(origin, image.object_key),
+    }));
+    const brand = row.brand_id ? brands.get(row.brand_id) : undefined;
+    const model = row.model_id ? models.get(row.model_id) : undefined;
+    const owner = owners.get(row.owner_id);
+    return {
+      id: row.id,
+      listingType: row.listing_type,
+      title: row.title,
+      description: row.description,
+      category: categoryJson(categories.get(row.category_id)!),
+      brand: brand ? brandJson(brand) : null,
+      model: model ? modelJson(model) : null,
+      partCondition: row.part_condition,
+      priceAmount: row.price_amount,
+      priceType: row.price_type,
+      province: row.province,
+      city: row.city,
+      status: row.status,
+      sellerAvailable: row.seller_available === 1,
+      ...(forOwner
+        ? {
+            canEdit: EDITABLE.has(row.status),
+            canChangeAvailability: row.status === 'active',
+            rejectionReason: row.rejection_reason,
+          }
+        : {}),
+      images,
+      ...(owner ? { owner } : {}),
+      expiresAt: row.expires_at,
+      lastRenewedAt: row.last_renewed_at,
+      brandText: row.brand_text,
+      modelText: row.model_text,
+      partText: row.part_text,
+      toolListing: row.tool_listing === 1,
+      mobilePart: row.tool_listing !== 1,
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  });
+}
+
+let lastSweep = new WeakMap<Db, number>();
+
+/** Running listings whose time is up become "expired"; done lazily before reads. */
+export function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): void {
+  const now = ctx.now();
+  const last = lastSweep.get(ctx.db) ?? 0;
+  if (!force && now - last < 30_000 && now >= last) return;
+  lastSweep.set(ctx.db, now);
+  ctx.db
+    .prepare(
+      `UPDATE listings SET status = 'expired', updated_at = ?
+       WHERE status IN ('active', 'paused') AND expires_at IS NOT NULL AND expires_at <= ?`,
+    )
+    .run(iso(now), iso(now));
+}
+
+export function resetSweepClock(): void {
+  lastSweep = new WeakMap();
+}
+
+/** The administration's decision on a listing sent for review; shared by the HTTP admin and the CLI. */
+export function decideListing(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  listingId: string,
+  decision: 'approve' | 'reject',
+  reason?: string,
+): ListingRow {
+  const { db } = ctx;
+  return db.transaction(() => {
+    const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow | undefined;
+    if (!row) throw new DecisionError(404, 'Listing not found.');
+    if (row.status !== 'pending_review') {
+      throw new DecisionError(409, `The listing is "${row.status}", not waiting for review.`);
+    }
+    const now = ctx.now();
+    if (decision === 'approve') {
+      db.prepare(
+        `UPDATE listings SET status = 'active', approved_at = ?, expires_at = ?, rejection_reason = NULL,
+         seller_available = 1, updated_at = ? WHERE id = ?`,
+      ).run(iso(now), iso(now + LISTING_TTL_MS), iso(now), listingId);
+      notify(ctx, row.owner_id, 'listing_approved', 'آگهی شما تأیید شد', `آگهی «${row.title}» منتشر شد.`, {
+        listingId,
+      });
+    } else {
+      db.prepare(
+        `UPDATE listings SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?`,
+      ).run(reason ?? null, iso(now), listingId);
+      const why = reason ? ` دلیل: ${reason}` : '';
+      notify(
+        ctx,
+        row.owner_id,
+        'listing_rejected',
+        'آگهی شما تأیید نشد',
+        `آگهی «${row.title}» تأیید نشد و می\u200cتوانید آن را ویرایش و دوباره ارسال کنید.${why}`,
+        { listingId },
+      );
+    }
+    return db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow;
+  })();
+}
+
+export class DecisionError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}

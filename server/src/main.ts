@@ -1,0 +1,122 @@
+import path from 'node:path';
+
+import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
+
+interface Cli {
+  port: number;
+  host: string;
+  databaseFile: string;
+  allowedOrigins: string[];
+  adminSecret?: string;
+  testMode: boolean;
+  autoApprove?: boolean;
+  publicOrigin?: string;
+}
+
+function usage(message: string): never {
+  console.error(`${message}
+Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite]
+       [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
+       [--public-origin https://api.example.com]
+Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, DEMO_PASSWORD`);
+  process.exit(2);
+}
+
+function parse(argv: string[]): Cli {
+  const env = process.env;
+  const cli: Cli = {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    databaseFile: env.DATABASE_FILE ?? path.join(__dirname, '..', 'data', 'raniko.sqlite'),
+    allowedOrigins: env.ALLOWED_ORIGINS
+      ? env.ALLOWED_ORIGINS.split(',')
+          .map((o: string) => o.trim())
+          .filter(Boolean)
+      : DEFAULT_ALLOWED_ORIGINS,
+    adminSecret: env.ADMIN_SECRET || undefined,
+    testMode: defaultTestMode(),
+    autoApprove: env.AUTO_APPROVE === undefined ? undefined : env.AUTO_APPROVE !== '0',
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined) usage(`${flag} needs a value.`);
+      return next;
+    };
+    switch (flag) {
+      case '--port':
+        cli.port = Number(value());
+        break;
+      case '--host':
+        cli.host = value();
+        break;
+      case '--db':
+        cli.databaseFile = value();
+        break;
+      case '--origins':
+        cli.allowedOrigins = value()
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean);
+        break;
+      case '--admin-secret':
+        cli.adminSecret = value();
+        break;
+      case '--test-mode':
+        cli.testMode = true;
+        break;
+      case '--no-auto-approve':
+        cli.autoApprove = false;
+        break;
+      case '--public-origin':
+        cli.publicOrigin = value();
+        break;
+      default:
+        usage(`Unknown option ${flag}.`);
+    }
+  }
+  if (!Number.isInteger(cli.port) || cli.port < 0 || cli.port > 65535) usage('The port must be 0 to 65535.');
+  return cli;
+}
+
+async function main(): Promise<void> {
+  const cli = parse(process.argv.slice(2));
+  const server = await startServer({
+    port: cli.port,
+    host: cli.host,
+    databaseFile: cli.databaseFile,
+    allowedOrigins: cli.allowedOrigins,
+    adminSecret: cli.adminSecret,
+    testMode: cli.testMode,
+    autoApprove: cli.autoApprove,
+    publicOrigin: cli.publicOrigin,
+    demoPassword: process.env.DEMO_PASSWORD || undefined,
+    logger: true,
+  });
+  const mode = cli.testMode ? 'test mode' : 'production mode';
+  const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';
+  console.log(
+    `Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, database ${cli.databaseFile})`,
+  );
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Shutdown after ${signal} failed:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,302 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { iso, MAX_IMAGE_BYTES, newId, requireAuth, type Ctx } from './context';
+import { tx } from './db';
+import { badRequest, notFound, originOf } from './http';
+import { displayName, expireListings, mediaUrl, PUBLIC_CONDITION } from './listings';
+import { idParams, int, oneOf, str } from './schemas';
+
+interface ConversationRow {
+  id: string;
+  listing_id: string;
+  buyer_id: string;
+  seller_id: string;
+  created_at: string;
+  last_message_at: string;
+}
+
+interface MessageRow {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  client_message_id: string;
+  message_type: string;
+  body: string | null;
+  image_object_key: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export const MAX_MESSAGE_LENGTH = 2000;
+const IMAGE_PREVIEW = 'تصویر';
+
+function messageJson(origin: string, row: MessageRow) {
+  return {
+    id: row.id,
+    conversationId: row.conversation_id,
+    clientMessageId: row.client_message_id,
+    senderId: row.sender_id,
+    messageType: row.message_type,
+    body: row.body,
+    imageUrl: row.image_object_key ? mediaUrl(origin, row.image_object_key) : null,
+    deliveredAt: row.created_at,
+    readAt: row.read_at,
+    createdAt: row.created_at,
+  };
+}
+
+export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const origin = (request: FastifyRequest) => originOf(request, ctx.publicOrigin);
+
+  const summary = (row: ConversationRow, viewerId: string) => {
+    const listing = db
+      .prepare('SELECT id, title, status, listing_type FROM listings WHERE id = ?')
+      .get(row.listing_id) as {
+      id: string;
+      title: string;
+      status: string;
+      listing_type: string;
+    };
+    const counterpartId = row.buyer_id === viewerId ? row.seller_id : row.buyer_id;
+    const profile = db
+      .prepare('SELECT first_name, last_name, shop_name FROM profiles WHERE user_id = ?')
+      .get(counterpartId) as {
+      first_name: string | null;
+      last_name: string | null;
+      shop_name: string | null;
+    };
+    const last = db
+      .prepare('SELECT body, message_type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
+      .get(row.id) as { body: string | null; message_type: string } | undefined;
+    const unread = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+      )
+      .get(row.id, viewerId) as { n: number };
+    return {
+      id: row.id,
+      listing: {
+        id: listing.id,
+        title: listing.title,
+        status: listing.status,
+        listingType: listing.listing_type,
+      },
+      counterpart: {
+        id: counterpartId,
+        displayName: displayName(profile.first_name, profile.last_name, profile.shop_name),
+      },
+      role: row.buyer_id === viewerId ? 'buyer' : 'seller',
+      lastMessage: last ? (last.body ?? IMAGE_PREVIEW) : null,
+      lastMessageAt: last ? row.last_message_at : null,
+      unreadCount: unread.n,
+      createdAt: row.created_at,
+    };
+  };
+
+  /** A conversation is visible only to its two participants; to anyone else it does not exist. */
+  const participantConversation = (id: string, userId: string): ConversationRow => {
+    const row = db
+      .prepare('SELECT * FROM conversations WHERE id = ? AND (buyer_id = ? OR seller_id = ?)')
+      .get(id, userId, userId) as ConversationRow | undefined;
+    if (!row) throw notFound('Conversation');
+    return row;
+  };
+
+  app.post<{ Body: { listingId: string } }>(
+    '/conversations',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { listingId: str(64, 1) },
+          required: ['listingId'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const auth = requireAuth(ctx, request);
+      expireListings(ctx);
+      const { listingId } = request.body;
+      const existing = db
+        .prepare('SELECT * FROM conversations WHERE listing_id = ? AND buyer_id = ?')
+        .get(listingId, auth.userId) as ConversationRow | undefined;
+      if (existing) return summary(existing, auth.userId);
+      const listing = db
+        .prepare(`SELECT l.id, l.owner_id FROM listings l WHERE l.id = ? AND ${PUBLIC_CONDITION}`)
+        .get(listingId) as { id: string; owner_id: string } | undefined;
+      if (!listing) throw notFound('Listing');
+      if (listing.owner_id === auth.userId) {
+        throw badRequest('You cannot start a conversation about your own listing.');
+      }
+      const now = iso(ctx.now());
+      const id = newId();
+      db.prepare(
+        `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_message_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(id, listing.id, auth.userId, listing.owner_id, now, now);
+      reply.code(201);
+      return summary(
+        db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow,
+        auth.userId,
+      );
+    },
+  );
+
+  app.get('/conversations', async (request) => {
+    const auth = requireAuth(ctx, request);
+    // A seller sees a conversation once the buyer has written something in it.
+    const rows = db
+      .prepare(
+        `SELECT c.* FROM conversations c
+         WHERE c.buyer_id = ? OR (c.seller_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id))
+         ORDER BY c.last_message_at DESC, c.id`,
+      )
+      .all(auth.userId, auth.userId) as ConversationRow[];
+    return rows.map((row) => summary(row, auth.userId));
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/conversations/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const auth = requireAuth(ctx, request);
+      return summary(participantConversation(request.params.id, auth.userId), auth.userId);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { limit: number } }>(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: { limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 } },
+        },
+      },
+    },
+    async (request) => {
+      const auth = requireAuth(ctx, request);
+      const conversation = participantConversation(request.params.id, auth.userId);
+      // The newest `limit` messages, returned oldest first so the newest is last.
+      const rows = db
+        .prepare(
+          `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
+        )
+        .all(conversation.id, request.query.limit) as MessageRow[];
+      return { items: rows.map((row) => messageJson(origin(request), row)) };
+    },
+  );
+
+  app.post<{
+    Params: { id: string };
+    Body: {
+      clientMessageId: string;
+      messageType: 'text' | 'image';
+      body?: string;
+      imageObjectKey?: string;
+      imageMimeType?: string;
+      imageByteSize?: number;
+    };
+  }>(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            clientMessageId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+            messageType: oneOf('text', 'image'),
+            body: str(MAX_MESSAGE_LENGTH),
+            imageObjectKey: str(200, 1),
+            imageMimeType: { type: 'string', enum: ['image/webp'] },
+            imageByteSize: int(1, MAX_IMAGE_BYTES),
+          },
+          required: ['clientMessageId', 'messageType'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const auth = requireAuth(ctx, request);
+      const conversation = participantConversation(request.params.id, auth.userId);
+      const input = request.body;
+      const existing = db
+        .prepare(
+          'SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?',
+        )
+        .get(conversation.id, auth.userId, input.clientMessageId) as MessageRow | undefined;
+      // A repeated send (a retry after a lost answer) gets the message stored the first time.
+      if (existing) return messageJson(origin(request), existing);
+
+      const text = input.body?.trim() ? input.body : null;
+      let imageKey: string | null = null;
+      if (input.messageType === 'text') {
+        if (!text) throw badRequest('body.body must hold the text of the message.');
+        if (
+          input.imageObjectKey !== undefined ||
+          input.imageMimeType !== undefined ||
+          input.imageByteSize !== undefined
+        ) {
+          throw badRequest('A text message carries no image fields.');
+        }
+      } else {
+        if (!input.imageObjectKey || !input.imageMimeType || input.imageByteSize === undefined) {
+          throw badRequest('An image message needs imageObjectKey, imageMimeType and imageByteSize.');
+        }
+        const media = db
+          .prepare("SELECT byte_size FROM media WHERE object_key = ? AND owner_id = ? AND purpose = 'chat'")
+          .get(input.imageObjectKey, auth.userId) as { byte_size: number } | undefined;
+        if (!media) throw badRequest('body.imageObjectKey names no uploaded chat image of yours.');
+        if (media.byte_size !== input.imageByteSize) {
+          throw badRequest(
+            `body.imageByteSize is ${input.imageByteSize} but the image has ${media.byte_size} bytes.`,
+          );
+        }
+        imageKey = input.imageObjectKey;
+      }
+      const id = newId();
+      const now = iso(ctx.now());
+      tx(db, () => {
+        db.prepare(
+          `INSERT INTO messages (id, seq, conversation_id, sender_id, client_message_id, message_type, body, image_object_key, created_at)
+           VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE conversation_id = ?), ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          conversation.id,
+          conversation.id,
+          auth.userId,
+          input.clientMessageId,
+          input.messageType,
+          text,
+          imageKey,
+          now,
+        );
+        db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?').run(now, conversation.id);
+      });
+      reply.code(201);
+      return messageJson(
+        origin(request),
+        db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow,
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/conversations/:id/read',
+    { schema: { params: idParams } },
+    async (request) => {
+      const auth = requireAuth(ctx, request);
+      const conversation = participantConversation(request.params.id, auth.userId);
+      const result = db
+        .prepare(
+          'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+        )
+        .run(iso(ctx.now()), conversation.id, auth.userId);
+      return { markedRead: result.changes, unreadCount: 0 };
+    },
+  );
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+
+import { iso, newId, requireAuth, type Ctx } from './context';
+import { badRequest, conflict, notFound } from './http';
+import { idParams, oneOf } from './schemas';
+
+export const REPORT_REASONS = ['scam', 'counterfeit', 'prohibited', 'abusive', 'spam', 'privacy', 'other'];
+
+interface NotificationRow {
+  id: string;
+  type: string;
+  title: string;
+  body: string;
+  data: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+function notificationJson(row: NotificationRow) {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    body: row.body,
+    data: row.data ? (JSON.parse(row.data) as Record<string, unknown>) : {},
+    createdAt: row.created_at,
+    readAt: row.read_at,
+  };
+}
+
+export function registerTrustRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { targetType: 'listing'; targetId: string; reason: string; description?: string } }>(
+    '/reports',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            targetType: oneOf('listing'),
+            targetId: { type: 'string', minLength: 1, maxLength: 64 },
+            reason: oneOf(...REPORT_REASONS),
+            description: { type: 'string', maxLength: 1000 },
+          },
+          required: ['targetType', 'targetId', 'reason'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      const auth = requireAuth(ctx, request);
+      const { targetId, reason } = request.body;
+      const description = request.body.description?.trim() || null;
+      if (description !== null && description.length < 10) {
+        throw badRequest('body.description must be at least 10 characters when given.');
+      }
+      // Anything a user could have seen may be reported, also after it went offline.
+      const listing = db
+        .prepare(
+          "SELECT owner_id FROM listings WHERE id = ? AND status NOT IN ('draft', 'pending_review', 'rejected')",
+        )
+        .get(targetId) as { owner_id: string } | undefined;
+      if (!listing) throw notFound('Listing');
+      if (listing.owner_id === auth.userId) throw badRequest('You cannot report your own listing.');
+      const open = db
+        .prepare(
+          "SELECT 1 FROM reports WHERE reporter_id = ? AND target_type = 'listing' AND target_id = ? AND status = 'open'",
+        )
+        .get(auth.userId, targetId);
+      if (open) throw conflict('You have already reported this listing; the report is being reviewed.');
+      const id = newId();
+      const now = iso(ctx.now());
+      db.prepare(
+        `INSERT INTO reports (id, reporter_id, target_type, target_id, reason, description, created_at)
+         VALUES (?, ?, 'listing', ?, ?, ?, ?)`,
+      ).run(id, auth.userId, targetId, reason, description, now);
+      reply.code(201);
+      return { id, targetType: 'listing', targetId, reason, description, status: 'open', createdAt: now };
+    },
+  );
+
+  app.get('/notifications', async (request) => {
+    const auth = requireAuth(ctx, request);
+    const rows = db
+      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100')
+      .all(auth.userId) as NotificationRow[];
+    const unread = db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
+      .get(auth.userId) as { n: number };
+    return { items: rows.map(notificationJson), unreadCount: unread.n };
+  });
+
+  app.patch<{ Params: { id: string } }>(
+    '/notifications/:id/read',
+    { schema: { params: idParams } },
+    async (request) => {
+      const auth = requireAuth(ctx, request);
+      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
+        iso(ctx.now()),
+        request.params.id,
+        auth.userId,
+      );
+      const row = db
+        .prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?')
+        .get(request.params.id, auth.userId) as NotificationRow | undefined;
+      if (!row) throw notFound('Notification');
+      return notificationJson(row);
+    },
+  );
+}
