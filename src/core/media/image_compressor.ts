@@ -1,0 +1,52 @@
+// Every photo leaves the phone as WebP within a byte budget. The search walks a fixed ladder of sizes (outer)
+// and qualities (inner) and keeps the first encoding that fits, so a photo is shrunk no more than it must be.
+// Each attempt re-encodes the original bytes: encoding an already-degraded output would stack the losses.
+
+import { StateError } from '../network/authorized_api_client';
+import type { ImageEncoder } from '../platform/image_encoder';
+import type { PickedImage } from '../platform/image_picker';
+import { platformService } from '../platform/platform_services';
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 204800;
+
+const SIZES = [1600, 1280, 1024, 800, 640, 480, 360, 320] as const;
+const QUALITIES = [88, 80, 72, 64, 56, 48, 40, 32] as const;
+
+/** Names 200 KB whatever the budget was; callers show their own message anyway. */
+export const COMPRESSION_FAILED_MESSAGE = 'تصویر حتی پس از فشردهسازی بیشتر از ۲۰۰ کیلوبایت است.';
+
+export interface CompressedImage {
+  /** The input bytes unchanged (a WebP that already fits) or a WebP encoding of them. */
+  readonly bytes: Uint8Array;
+  /** Always ends in ".webp". */
+  readonly fileName: string;
+}
+
+/**
+ * Fits `image` into `maxBytes` (inclusive). Fails with a StateError when even the smallest, lowest-quality
+ * attempt is too large; encoder failures reach the caller unchanged.
+ */
+export async function compressImageForUpload(
+  image: PickedImage,
+  maxBytes: number = DEFAULT_MAX_UPLOAD_BYTES,
+  encoder: ImageEncoder = platformService('imageEncoder'),
+): Promise<CompressedImage> {
+  const { bytes, name } = image;
+  const fileName = _webpName(name);
+  if (name.toLowerCase().endsWith('.webp') && bytes.length <= maxBytes) {
+    return Object.freeze({ bytes, fileName });
+  }
+  for (const size of SIZES) {
+    for (const quality of QUALITIES) {
+      const encoded = await encoder.encodeWebp(bytes, { minWidth: size, minHeight: size, quality });
+      if (encoded.length <= maxBytes) return Object.freeze({ bytes: encoded, fileName });
+    }
+  }
+  throw new StateError(COMPRESSION_FAILED_MESSAGE);
+}
+
+/** "IMG_1.JPG" → "IMG_1.webp", "a.tar.gz" → "a.tar.webp", ".png" → "image.webp", "name." → "name..webp". */
+export function _webpName(name: string): string {
+  const stem = name.replace(/\.[^./\\]+$/, '');
+  return `${stem === '' ? 'image' : stem}.webp`;
+}
