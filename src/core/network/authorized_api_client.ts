@@ -1,0 +1,121 @@
+// Requests made on behalf of the signed-in user: the stored access token goes out as a bearer credential, and
+// a 401 buys one renewal of the token pair and one repetition of the request.
+//
+// Refresh tokens rotate: the backend refuses one that was already used and ends the session. Two screens that
+// meet a 401 at the same moment would both renew with the same refresh token and the second would sign the
+// user out, so renewals that start from the same stored refresh token share one POST /auth/refresh. Each
+// request still keeps its own outcome: at most one renewal and one repetition, with the new token.
+
+import { AuthSession } from '../../features/auth/domain/auth_user';
+import { SecureTokenStorage } from '../../features/auth/data/token_storage';
+import {
+  type ApiClient,
+  type ApiResponse,
+  type BodyOf,
+  type Expect,
+  type JsonObject,
+  RequestFailure,
+  apiClient,
+  isUnauthorized,
+} from './api_client';
+
+/** A precondition of the app's own that does not hold (no stored token, a feature that is not set up). */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export const SIGN_IN_REQUIRED_MESSAGE = 'برای ادامه وارد حساب شوید.';
+export const SESSION_ENDED_MESSAGE = 'نشست شما پایان یافته است.';
+
+export type AuthorizedMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface AuthorizedRequestOptions<E extends Expect = 'object'> {
+  /** Sent as JSON. */
+  data?: JsonObject;
+  /** The shape of the answer's body; default a JSON object. */
+  expect?: E;
+  /** Whether a 401 may lead to a renewal and a repetition; only the client itself passes false. */
+  retry?: boolean;
+}
+
+export class AuthorizedApiClient {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly storage: SecureTokenStorage,
+  ) {}
+
+  async request<E extends Expect = 'object'>(
+    path: string,
+    method: AuthorizedMethod,
+    options: AuthorizedRequestOptions<E> = {},
+  ): Promise<ApiResponse<BodyOf<E>>> {
+    const accessToken = await this.storage.readAccessToken();
+    if (accessToken === null) throw new StateError(SIGN_IN_REQUIRED_MESSAGE);
+    try {
+      return await this.client.request<E>(path, {
+        method,
+        body: options.data,
+        headers: { Authorization: `Bearer ${accessToken}` },
+        expect: options.expect,
+      });
+    } catch (error) {
+      if (!(options.retry ?? true) || !isUnauthorized(error)) throw error;
+    }
+
+    const refreshToken = await this.storage.readRefreshToken();
+    if (refreshToken === null) throw new StateError(SESSION_ENDED_MESSAGE);
+    await renewTokens(this.client, this.storage, refreshToken);
+    // Reads the token again, so the repetition carries the renewed one.
+    return this.request<E>(path, method, { ...options, retry: false });
+  }
+}
+
+/** An authorized client over the shared HTTP client and the platform's secure store. */
+export function createAuthorizedClient(): AuthorizedApiClient {
+  return new AuthorizedApiClient(apiClient, new SecureTokenStorage());
+}
+
+/** Renewals in flight, by the refresh token they were started with; an entry leaves once it has settled. */
+const renewalsInFlight = new Map<string, Promise<AuthSession>>();
+
+/**
+ * Trades `refreshToken` for a new pair and saves it. A renewal already running for the same refresh token is
+ * joined instead of started again. When the refresh request itself fails (a refusal, a time-out, no network)
+ * both stored tokens are deleted and that failure is thrown; any other failure (an empty or unreadable answer,
+ * a store error) is thrown with the tokens left in place.
+ */
+export function renewTokens(
+  client: ApiClient,
+  storage: SecureTokenStorage,
+  refreshToken: string,
+): Promise<AuthSession> {
+  const running = renewalsInFlight.get(refreshToken);
+  if (running) return running;
+  const renewal = sendRefresh(client, storage, refreshToken).finally(() => {
+    if (renewalsInFlight.get(refreshToken) === renewal) renewalsInFlight.delete(refreshToken);
+  });
+  renewalsInFlight.set(refreshToken, renewal);
+  return renewal;
+}
+
+async function sendRefresh(
+  client: ApiClient,
+  storage: SecureTokenStorage,
+  refreshToken: string,
+): Promise<AuthSession> {
+  let body: JsonObject | undefined;
+  try {
+    // Through the plain client: the refresh carries no Authorization header.
+    body = (await client.post('/auth/refresh', { body: { refreshToken }, expect: 'object' })).body;
+  } catch (error) {
+    if (error instanceof RequestFailure) await storage.clear();
+    throw error;
+  }
+  if (body === undefined) throw new Error('The token refresh answer has no body');
+  const session = AuthSession.fromJson(body);
+  await storage.save(session.accessToken, session.refreshToken);
+  return session;
+}

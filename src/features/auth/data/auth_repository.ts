@@ -1,0 +1,152 @@
+import {
+  type ApiClient,
+  type JsonObject,
+  RequestFailure,
+  apiClient,
+  isUnauthorized,
+} from '../../../core/network/api_client';
+import { StateError, renewTokens } from '../../../core/network/authorized_api_client';
+import { AuthSession, AuthUser, PhoneOtpChallenge } from '../domain/auth_user';
+import { GoogleIdentityProvider } from './google_identity_provider';
+import { SecureTokenStorage } from './token_storage';
+
+/** Revision date of the terms and privacy documents that account-creating requests accept. */
+export const CONSENT_VERSION = '2026-08-02';
+export const NO_AUTHENTICATED_ACCOUNT_MESSAGE = 'No authenticated account';
+
+/**
+ * Every authentication endpoint, through the plain client: the few calls that need the user's credentials add
+ * the bearer header themselves, and only `restoreSession` renews tokens.
+ */
+export class AuthRepository {
+  constructor(
+    private readonly client: ApiClient = apiClient,
+    private readonly storage: SecureTokenStorage = new SecureTokenStorage(),
+    readonly google: GoogleIdentityProvider = new GoogleIdentityProvider(),
+  ) {}
+
+  login(email: string, password: string): Promise<AuthUser> {
+    return this._createSession('/auth/login', email, password);
+  }
+
+  register(email: string, password: string): Promise<AuthUser> {
+    return this._createSession('/auth/register', email, password, true);
+  }
+
+  loginWithGoogle(idToken: string): Promise<AuthUser> {
+    return this._signIn('/auth/google', { idToken, acceptedTerms: true, consentVersion: CONSENT_VERSION });
+  }
+
+  async requestPhoneOtp(phoneNumber: string): Promise<PhoneOtpChallenge> {
+    const body = await this._postForObject('/auth/phone/request', { phoneNumber: phoneNumber.trim() });
+    return PhoneOtpChallenge.fromJson(body);
+  }
+
+  verifyPhoneOtp(challengeId: string, code: string, phoneNumber: string): Promise<AuthUser> {
+    return this._signIn('/auth/phone/verify', {
+      phoneNumber: phoneNumber.trim(),
+      challengeId,
+      code,
+      acceptedTerms: true,
+      consentVersion: CONSENT_VERSION,
+    });
+  }
+
+  /** The backend's answer as it came; a backend in a test mode puts the code under "developmentCode". */
+  requestPasswordReset(email: string): Promise<JsonObject> {
+    return this._postForObject('/auth/password-reset/request', { email: email.trim() });
+  }
+
+  async confirmPasswordReset(code: string, email: string, newPassword: string): Promise<void> {
+    await this.client.post('/auth/password-reset/confirm', {
+      body: { email: email.trim(), code: code.trim(), newPassword },
+      expect: 'none',
+    });
+  }
+
+  /** Always ends with no stored tokens; a failure of the backend call is still reported afterwards. */
+  async logout(): Promise<void> {
+    const refreshToken = await this.storage.readRefreshToken();
+    if (refreshToken !== null) {
+      try {
+        await this.client.post('/auth/logout', { body: { refreshToken }, expect: 'none' });
+      } catch (error) {
+        await this.storage.clear();
+        throw error;
+      }
+    }
+    await this.storage.clear();
+  }
+
+  async requestAccountDeletion(): Promise<void> {
+    const accessToken = await this.storage.readAccessToken();
+    if (accessToken === null) throw new StateError(NO_AUTHENTICATED_ACCOUNT_MESSAGE);
+    await this.client.post('/auth/account-deletion', {
+      headers: { Authorization: `Bearer ${accessToken}` },
+      expect: 'none',
+    });
+  }
+
+  /**
+   * The user of the stored session, or null when there is no usable one. An access token the backend
+   * refuses is renewed once; a renewal the backend refuses (or cannot be asked) ends signed out.
+   */
+  async restoreSession(): Promise<AuthUser | null> {
+    const accessToken = await this.storage.readAccessToken();
+    if (accessToken !== null) {
+      try {
+        return await this._currentUser(accessToken);
+      } catch (error) {
+        if (!isUnauthorized(error)) throw error;
+      }
+    }
+    const refreshToken = await this.storage.readRefreshToken();
+    if (refreshToken === null) return null;
+    try {
+      // Shared with the authorized clients, so a screen renewing at the same moment does not spend the
+      // same rotating refresh token twice. It deletes both tokens itself when the refresh request fails.
+      const session = await renewTokens(this.client, this.storage, refreshToken);
+      return session.user;
+    } catch (error) {
+      if (error instanceof RequestFailure) return null;
+      throw error;
+    }
+  }
+
+  private async _createSession(
+    path: string,
+    email: string,
+    password: string,
+    registration = false,
+  ): Promise<AuthUser> {
+    const body: JsonObject = registration
+      ? { email: email.trim(), password, acceptedTerms: true, consentVersion: CONSENT_VERSION }
+      : { email: email.trim(), password };
+    return this._signIn(path, body);
+  }
+
+  private async _signIn(path: string, body: JsonObject): Promise<AuthUser> {
+    const session = AuthSession.fromJson(await this._postForObject(path, body));
+    await this._save(session);
+    return session.user;
+  }
+
+  private _save(session: AuthSession): Promise<void> {
+    return this.storage.save(session.accessToken, session.refreshToken);
+  }
+
+  private async _currentUser(accessToken: string): Promise<AuthUser> {
+    const response = await this.client.get('/auth/me', {
+      headers: { Authorization: `Bearer ${accessToken}` },
+      expect: 'object',
+    });
+    if (response.body === undefined) throw new Error('The current user answer has no body');
+    return AuthUser.fromJson(response.body);
+  }
+
+  private async _postForObject(path: string, body: JsonObject): Promise<JsonObject> {
+    const response = await this.client.post(path, { body, expect: 'object' });
+    if (response.body === undefined) throw new Error(`The answer of ${path} has no body`);
+    return response.body;
+  }
+}
