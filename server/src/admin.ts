@@ -65,7 +65,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const guard = (request: FastifyRequest) => {
     const key = `admin:ip:${clientIp(request)}`;
-    const wait = ctx.limiter.check(key, 20, 15 * 60_000);
+    const rule = ctx.limits.adminFailuresPerIp;
+    const wait = ctx.limiter.check(key, rule.limit, rule.windowMs);
     if (wait > 0) throw tooMany('Too many failed administrator attempts; try again later.', wait);
     const given = request.headers['x-admin-secret'];
     if (typeof given !== 'string' || !safeEqual(given, secret)) {

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
-import type { Ctx } from './context';
+import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
 import { installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplaceRoutes';
@@ -18,6 +18,32 @@ import { seedDemoData, seedReferenceData } from './seed';
 import { registerTrustRoutes } from './trust';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** Routes that anyone may call; every other route needs a signed-in user. */
+const PUBLIC_ROUTES = new Set(
+  [
+    'GET /health',
+    'POST /auth/login',
+    'POST /auth/register',
+    'POST /auth/google',
+    'POST /auth/phone/request',
+    'POST /auth/phone/verify',
+    'POST /auth/password-reset/request',
+    'POST /auth/password-reset/confirm',
+    'POST /auth/refresh',
+    'POST /auth/logout',
+    'GET /marketplace/reference-data',
+    'GET /listings/public',
+    'GET /listings/public/:id',
+    'PUT /uploads/:token',
+    'GET /media/:folder/:file',
+    'HEAD /health',
+    'HEAD /marketplace/reference-data',
+    'HEAD /listings/public',
+    'HEAD /listings/public/:id',
+    'HEAD /media/:folder/:file',
+  ].map((entry) => entry.replace(' /', ' /api/v1/')),
+);
 
 export interface ServerOptions {
   port?: number;
@@ -38,6 +64,8 @@ export interface ServerOptions {
   refreshGraceMs?: number;
   /** Password of the two demo accounts; defaults to the documented demo password in test mode only. */
   demoPassword?: string;
+  /** Overrides of individual rate limits (tests use generous ones where limits are not the subject). */
+  limits?: Partial<RateLimits>;
 }
 
 export interface BuiltServer {
@@ -69,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     refreshGraceMs: options.refreshGraceMs ?? 10_000,
     now,
     limiter: new RateLimiter(now),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     codeSecret: crypto.randomBytes(32),
     recentRotations: new Map(),
   };
@@ -128,6 +157,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
+      // Signing in is checked before the body is read, so a caller without a valid token
+      // learns nothing about the body rules and always gets the 401 that starts a renewal.
+      api.addHook('onRequest', async (request) => {
+        const route = request.routeOptions.url;
+        if (
+          route &&
+          !PUBLIC_ROUTES.has(`${request.method} ${route}`) &&
+          !route.startsWith('/api/v1/admin/')
+        ) {
+          requireAuth(ctx, request);
+        }
+      });
       api.get('/health', async () => {
         let database = 'ok';
         try {

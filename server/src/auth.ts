@@ -30,21 +30,11 @@ import {
 } from './security';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 
 export const OTP_TTL_SECONDS = 120;
 export const OTP_RESEND_SECONDS = 60;
 const RESET_TTL_MS = 15 * MINUTE;
 const EMAIL_CODE_TTL_MS = 30 * MINUTE;
-
-export const LIMITS = {
-  loginPerIp: { limit: 30, windowMs: 15 * MINUTE },
-  loginFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
-  registerPerIp: { limit: 10, windowMs: HOUR },
-  codeRequestsPerSubject: { limit: 5, windowMs: HOUR },
-  codeRequestsPerIp: { limit: 20, windowMs: HOUR },
-  codeChecksPerIp: { limit: 30, windowMs: 15 * MINUTE },
-};
 
 const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
 const consent = { acceptedTerms: { const: true }, consentVersion: str(32, 1) };
@@ -99,11 +89,11 @@ export function insertUser(
 function limitCodeRequest(ctx: Ctx, purpose: string, subject: string, ip: string): void {
   const resend = ctx.limiter.check(`${purpose}:resend:${subject}`, 1, OTP_RESEND_SECONDS * 1000);
   if (resend > 0) throw tooMany('A code was sent a moment ago; wait before asking again.', resend);
-  limit(ctx, `${purpose}:ip:${ip}`, LIMITS.codeRequestsPerIp, 'Too many code requests; try again later.');
+  limit(ctx, `${purpose}:ip:${ip}`, ctx.limits.codeRequestsPerIp, 'Too many code requests; try again later.');
   limit(
     ctx,
     `${purpose}:subject:${subject}`,
-    LIMITS.codeRequestsPerSubject,
+    ctx.limits.codeRequestsPerSubject,
     'Too many code requests; try again later.',
   );
   ctx.limiter.record(`${purpose}:resend:${subject}`);
@@ -129,11 +119,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(
         ctx,
         `login:ip:${clientIp(request)}`,
-        LIMITS.loginPerIp,
+        ctx.limits.loginPerIp,
         'Too many sign-in attempts; try again later.',
       );
       const accountKey = `login:account:${email}`;
-      const rule = LIMITS.loginFailuresPerAccount;
+      const rule = ctx.limits.loginFailuresPerAccount;
       const wait = ctx.limiter.check(accountKey, rule.limit, rule.windowMs);
       if (wait > 0)
         throw tooMany('Too many failed sign-in attempts for this account; try again later.', wait);
@@ -163,7 +153,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(
         ctx,
         `register:ip:${clientIp(request)}`,
-        LIMITS.registerPerIp,
+        ctx.limits.registerPerIp,
         'Too many sign-ups; try again later.',
       );
       const email = normalizeEmail(request.body.email);
@@ -226,7 +216,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(
         ctx,
         `codecheck:ip:${clientIp(request)}`,
-        LIMITS.codeChecksPerIp,
+        ctx.limits.codeChecksPerIp,
         'Too many attempts; try again later.',
       );
       const challenge = checkCode(ctx, 'phone_login', phone, request.body.code, request.body.challengeId);
@@ -283,7 +273,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(
         ctx,
         `codecheck:ip:${clientIp(request)}`,
-        LIMITS.codeChecksPerIp,
+        ctx.limits.codeChecksPerIp,
         'Too many attempts; try again later.',
       );
       // Validate first so that the slow hash is never computed for a wrong code.
@@ -458,7 +448,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(
         ctx,
         `codecheck:ip:${clientIp(request)}`,
-        LIMITS.codeChecksPerIp,
+        ctx.limits.codeChecksPerIp,
         'Too many attempts; try again later.',
       );
       const row = checkCode(ctx, 'email_verification', auth.userId, request.body.code);

@@ -24,10 +24,31 @@ export interface Ctx {
   refreshGraceMs: number;
   now(): number;
   limiter: RateLimiter;
+  limits: RateLimits;
   /** Keys the one-time code digests; per process unless configured. */
   codeSecret: Buffer;
   recentRotations: Map<string, { pair: TokenPair; newRefreshHash: string; until: number }>;
 }
+
+export interface RateRule {
+  limit: number;
+  windowMs: number;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS = {
+  loginPerIp: { limit: 30, windowMs: 15 * MINUTE },
+  loginFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  registerPerIp: { limit: 10, windowMs: HOUR },
+  codeRequestsPerSubject: { limit: 5, windowMs: HOUR },
+  codeRequestsPerIp: { limit: 20, windowMs: HOUR },
+  codeChecksPerIp: { limit: 30, windowMs: 15 * MINUTE },
+  adminFailuresPerIp: { limit: 20, windowMs: 15 * MINUTE },
+};
+
+export type RateLimits = Record<keyof typeof DEFAULT_LIMITS, RateRule>;
 
 export interface TokenPair {
   accessToken: string;
@@ -120,8 +141,18 @@ export function revokeSession(ctx: Ctx, sessionId: string): void {
     .run(iso(now), sessionId);
 }
 
-/** Checks the bearer token of a request; every route that acts for a user starts here. */
+const checked = new WeakMap<FastifyRequest, AuthInfo>();
+
+/** Checks the bearer token of a request once; every route that acts for a user starts here. */
 export function requireAuth(ctx: Ctx, request: FastifyRequest): AuthInfo {
+  const known = checked.get(request);
+  if (known) return known;
+  const info = authenticate(ctx, request);
+  checked.set(request, info);
+  return info;
+}
+
+function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
   if (!match) {
