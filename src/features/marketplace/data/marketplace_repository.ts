@@ -1,0 +1,182 @@
+// Every marketplace call of the backend. Public browsing goes through the plain client and sends no
+// credentials; everything done for the signed-in user goes through the authorized client. Nothing is
+// cached and nothing is caught: failures reach the caller as they were raised.
+
+import { readObjectArray, isJsonObject, requireObject, requireString } from '../../../core/json/json_fields';
+import { compressImageForUpload, DEFAULT_MAX_UPLOAD_BYTES } from '../../../core/media/image_compressor';
+import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
+import {
+  type AuthorizedApiClient,
+  createAuthorizedClient,
+} from '../../../core/network/authorized_api_client';
+import { pathSegment } from '../../../core/network/path_segment';
+import { type UploadClient, createUploadClient } from '../../../core/network/upload_client';
+import type { PickedImage } from '../../../core/platform/image_picker';
+import {
+  ListingMedia,
+  MarketplaceListing,
+  MarketplaceReferenceData,
+  PublicListingPage,
+} from '../domain/marketplace_models';
+
+/** "" stands for every listing type. */
+export type ListingTypeFilter = '' | 'sell' | 'buy';
+export type PublicSort = 'newest' | 'price_asc' | 'price_desc';
+
+/**
+ * The body of a create or update, as the listing editor builds it (keys in this order): "listingType",
+ * "title", "description", "categoryId", "brandId", "modelId", "brandText", "modelText", "partText",
+ * "toolListing", "mobilePart", "partCondition", "priceType", "priceAmount" (only when a price was entered),
+ * "province", "city", "publish" (only when creating), "images" (each `ListingMedia.toJson()`).
+ * It is sent exactly as given.
+ */
+export type ListingWriteRequest = JsonObject;
+
+export type SellerStatus = 'active' | 'paused';
+
+/** Headers and address of one upload to object storage, as the backend handed them out. */
+interface UploadTicket {
+  uploadUrl: string;
+  requiredHeaders: Record<string, string>;
+  objectKey: string;
+}
+
+export class MarketplaceRepository {
+  constructor(
+    private readonly client: ApiClient = apiClient,
+    private readonly authorized: AuthorizedApiClient = createAuthorizedClient(),
+    /** Called once per upload: every PUT gets a bare client of its own. */
+    private readonly uploadClient: () => UploadClient = createUploadClient,
+  ) {}
+
+  // ---- public ----
+
+  /** The backend's first page of public listings, in its default size. */
+  async publicListings(
+    listingType: ListingTypeFilter | string,
+    search: string,
+    sort: PublicSort | string,
+  ): Promise<PublicListingPage> {
+    const query: Record<string, string> = {};
+    const text = search.trim();
+    if (text !== '') query.search = text;
+    if (listingType !== '') query.listingType = listingType;
+    query.sort = sort;
+    const response = await this.client.get('/listings/public', { query, expect: 'object' });
+    return PublicListingPage.fromJson(requireBody(response.body, 'public listings'));
+  }
+
+  async getPublic(id: string): Promise<MarketplaceListing> {
+    const response = await this.client.get(`/listings/public/${pathSegment(id)}`, { expect: 'object' });
+    return MarketplaceListing.fromJson(requireBody(response.body, 'listing'));
+  }
+
+  async referenceData(): Promise<MarketplaceReferenceData> {
+    const response = await this.client.get('/marketplace/reference-data', { expect: 'object' });
+    return MarketplaceReferenceData.fromJson(requireBody(response.body, 'reference data'));
+  }
+
+  // ---- the buyer's actions ----
+
+  /** The seller's number, or undefined when the seller keeps it hidden (or the answer is empty). */
+  async contact(id: string): Promise<string | undefined> {
+    const response = await this.authorized.request(`/listings/${pathSegment(id)}/contact`, 'GET', {
+      expect: 'none',
+    });
+    const body = response.body;
+    if (body === undefined || body === null || body === '') return undefined;
+    if (!isJsonObject(body)) throw new TypeError('The contact answer must be a JSON object');
+    const phoneNumber = body.phoneNumber;
+    if (phoneNumber === undefined || phoneNumber === null) return undefined;
+    if (typeof phoneNumber !== 'string')
+      throw new TypeError('The contact answer\'s "phoneNumber" must be a string');
+    return phoneNumber;
+  }
+
+  async favorite(id: string): Promise<void> {
+    await this.authorized.request(`/favorites/${pathSegment(id)}`, 'POST', { expect: 'none' });
+  }
+
+  // ---- the seller's own listings ----
+
+  /** In the backend's order. */
+  async mine(): Promise<MarketplaceListing[]> {
+    const response = await this.authorized.request('/listings/mine', 'GET', { expect: 'array' });
+    return readObjectArray(
+      requireBody(response.body, 'own listings'),
+      'own listings',
+      MarketplaceListing.fromJson,
+    );
+  }
+
+  async getMine(id: string): Promise<MarketplaceListing> {
+    const response = await this.authorized.request(`/listings/mine/${pathSegment(id)}`, 'GET');
+    return MarketplaceListing.fromJson(requireBody(response.body, 'own listing'));
+  }
+
+  /** Creates (no id) or updates the listing; returns it as the backend saved it. */
+  async save(id: string | undefined, body: ListingWriteRequest): Promise<MarketplaceListing> {
+    const response =
+      id === undefined
+        ? await this.authorized.request('/listings', 'POST', { data: body })
+        : await this.authorized.request(`/listings/${pathSegment(id)}`, 'PATCH', { data: body });
+    return MarketplaceListing.fromJson(requireBody(response.body, 'saved listing'));
+  }
+
+  /**
+   * Compresses the photo to WebP within the smaller of `maxBytes` and 200 KB, asks the backend for an upload
+   * address and PUTs the bytes there with exactly the headers it listed (never the user's credentials).
+   */
+  async upload(image: PickedImage, maxBytes: number): Promise<ListingMedia> {
+    const compressed = await compressImageForUpload(image, Math.min(maxBytes, DEFAULT_MAX_UPLOAD_BYTES));
+    const byteSize = compressed.bytes.length;
+    const response = await this.authorized.request('/listings/media/upload-url', 'POST', {
+      data: { fileName: compressed.fileName, mimeType: 'image/webp', byteSize },
+    });
+    // Read in full before anything is sent, so that an unusable answer leaves nothing behind in storage.
+    const ticket = readUploadTicket(requireBody(response.body, 'upload address'));
+    await this.uploadClient().put(ticket.uploadUrl, compressed.bytes, ticket.requiredHeaders);
+    return new ListingMedia({
+      objectKey: ticket.objectKey,
+      mimeType: 'image/webp',
+      byteSize,
+      fileName: compressed.fileName,
+    });
+  }
+
+  async setStatus(id: string, status: SellerStatus | string): Promise<void> {
+    await this.authorized.request(`/listings/${pathSegment(id)}/status`, 'POST', {
+      data: { status },
+      expect: 'none',
+    });
+  }
+
+  async setAvailability(id: string, available: boolean): Promise<void> {
+    await this.authorized.request(`/listings/${pathSegment(id)}/availability`, 'POST', {
+      data: { available },
+      expect: 'none',
+    });
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.authorized.request(`/listings/${pathSegment(id)}`, 'DELETE', { expect: 'none' });
+  }
+}
+
+/** An answer with no body where one is needed is an ordinary failure, not a RequestFailure. */
+export function requireBody<B>(body: B | undefined, what: string): B {
+  if (body === undefined) throw new Error(`The ${what} answer has no body`);
+  return body;
+}
+
+/** "uploadUrl", "requiredHeaders" (every value a string) and "objectKey", all required. */
+export function readUploadTicket(json: JsonObject): UploadTicket {
+  const record = 'upload address';
+  const uploadUrl = requireString(json, 'uploadUrl', record);
+  const listed = requireObject(json, 'requiredHeaders', record);
+  const requiredHeaders: Record<string, string> = {};
+  for (const name of Object.keys(listed))
+    requiredHeaders[name] = requireString(listed, name, `${record}.requiredHeaders`);
+  const objectKey = requireString(json, 'objectKey', record);
+  return { uploadUrl, requiredHeaders, objectKey };
+}
