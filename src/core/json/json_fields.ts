@@ -207,3 +207,9 @@ export function lenientDateTime(json: JsonObject, key: string, record: string): 
   const text = optionalString(json, key, record) ?? '';
   return parseIsoDateTime(text);
 }
+
+/** An answer with no body where one is needed is an ordinary failure, not a RequestFailure. */
+export function requireBody<B>(body: B | undefined, what: string): B {
+  if (body === undefined) throw new Error(`The ${what} answer has no body`);
+  return body;
+}

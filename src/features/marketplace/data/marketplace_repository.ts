@@ -2,7 +2,7 @@
 // credentials; everything done for the signed-in user goes through the authorized client. Nothing is
 // cached and nothing is caught: failures reach the caller as they were raised.
 
-import { readObjectArray, isJsonObject, requireObject, requireString } from '../../../core/json/json_fields';
+import { isJsonObject, readObjectArray, requireBody } from '../../../core/json/json_fields';
 import { compressImageForUpload, DEFAULT_MAX_UPLOAD_BYTES } from '../../../core/media/image_compressor';
 import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
 import {
@@ -10,6 +10,7 @@ import {
   createAuthorizedClient,
 } from '../../../core/network/authorized_api_client';
 import { pathSegment } from '../../../core/network/path_segment';
+import { readUploadTicket } from '../../../core/network/upload_ticket';
 import { type UploadClient, createUploadClient } from '../../../core/network/upload_client';
 import type { PickedImage } from '../../../core/platform/image_picker';
 import {
@@ -33,13 +34,6 @@ export type PublicSort = 'newest' | 'price_asc' | 'price_desc';
 export type ListingWriteRequest = JsonObject;
 
 export type SellerStatus = 'active' | 'paused';
-
-/** Headers and address of one upload to object storage, as the backend handed them out. */
-interface UploadTicket {
-  uploadUrl: string;
-  requiredHeaders: Record<string, string>;
-  objectKey: string;
-}
 
 export class MarketplaceRepository {
   constructor(
@@ -161,22 +155,4 @@ export class MarketplaceRepository {
   async remove(id: string): Promise<void> {
     await this.authorized.request(`/listings/${pathSegment(id)}`, 'DELETE', { expect: 'none' });
   }
-}
-
-/** An answer with no body where one is needed is an ordinary failure, not a RequestFailure. */
-export function requireBody<B>(body: B | undefined, what: string): B {
-  if (body === undefined) throw new Error(`The ${what} answer has no body`);
-  return body;
-}
-
-/** "uploadUrl", "requiredHeaders" (every value a string) and "objectKey", all required. */
-export function readUploadTicket(json: JsonObject): UploadTicket {
-  const record = 'upload address';
-  const uploadUrl = requireString(json, 'uploadUrl', record);
-  const listed = requireObject(json, 'requiredHeaders', record);
-  const requiredHeaders: Record<string, string> = {};
-  for (const name of Object.keys(listed))
-    requiredHeaders[name] = requireString(listed, name, `${record}.requiredHeaders`);
-  const objectKey = requireString(json, 'objectKey', record);
-  return { uploadUrl, requiredHeaders, objectKey };
 }

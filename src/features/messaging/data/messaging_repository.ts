@@ -1,0 +1,103 @@
+// The conversation endpoints, all on the signed-in user's behalf. Chat photos take the same road as listing
+// photos: compressed on the phone, PUT straight to the storage address the backend hands out, then referred
+// to by their object key.
+
+import { readObjectArray, requireArray, requireBody } from '../../../core/json/json_fields';
+import { compressImageForUpload } from '../../../core/media/image_compressor';
+import type { JsonObject } from '../../../core/network/api_client';
+import {
+  type AuthorizedApiClient,
+  createAuthorizedClient,
+} from '../../../core/network/authorized_api_client';
+import { pathSegment } from '../../../core/network/path_segment';
+import { readUploadTicket } from '../../../core/network/upload_ticket';
+import { type UploadClient, createUploadClient } from '../../../core/network/upload_client';
+import type { PickedImage } from '../../../core/platform/image_picker';
+import { platformService } from '../../../core/platform/platform_services';
+import type { RandomSource } from '../../../core/platform/random_source';
+
+import { ChatMessage, ConversationSummary } from '../domain/messaging_models';
+
+const MESSAGE_LIMIT = 100;
+
+export class MessagingRepository {
+  constructor(
+    private readonly authorized: AuthorizedApiClient = createAuthorizedClient(),
+    /** Called once per upload: every PUT gets a bare client of its own. */
+    private readonly uploadClient: () => UploadClient = createUploadClient,
+  ) {}
+
+  /** In the backend's order. */
+  async conversations(): Promise<ConversationSummary[]> {
+    const response = await this.authorized.request('/conversations', 'GET', { expect: 'array' });
+    return readObjectArray(
+      requireBody(response.body, 'conversations'),
+      'conversations',
+      ConversationSummary.fromJson,
+    );
+  }
+
+  async conversation(id: string): Promise<ConversationSummary> {
+    const response = await this.authorized.request(`/conversations/${pathSegment(id)}`, 'GET');
+    return ConversationSummary.fromJson(requireBody(response.body, 'conversation'));
+  }
+
+  /** The newest 100, in the backend's order (the last is the newest). */
+  async messages(id: string): Promise<ChatMessage[]> {
+    const response = await this.authorized.request(
+      `/conversations/${pathSegment(id)}/messages?limit=${MESSAGE_LIMIT}`,
+      'GET',
+    );
+    const items = requireArray(requireBody(response.body, 'messages'), 'items', 'messages');
+    return readObjectArray(items, 'messages.items', ChatMessage.fromJson);
+  }
+
+  /** The conversation about the listing (the backend reuses an existing one). */
+  async start(listingId: string): Promise<ConversationSummary> {
+    const response = await this.authorized.request('/conversations', 'POST', { data: { listingId } });
+    return ConversationSummary.fromJson(requireBody(response.body, 'new conversation'));
+  }
+
+  /** Sends `text` as given: trimming is the chat screen's business. */
+  async sendText(id: string, text: string): Promise<ChatMessage> {
+    return this.postMessage(id, { clientMessageId: _uuidV4(), messageType: 'text', body: text });
+  }
+
+  async sendImage(id: string, image: PickedImage): Promise<ChatMessage> {
+    const compressed = await compressImageForUpload(image);
+    const byteSize = compressed.bytes.length;
+    const response = await this.authorized.request('/conversations/media/upload-url', 'POST', {
+      data: { fileName: compressed.fileName, mimeType: 'image/webp', byteSize },
+    });
+    const ticket = readUploadTicket(requireBody(response.body, 'upload address'));
+    await this.uploadClient().put(ticket.uploadUrl, compressed.bytes, ticket.requiredHeaders);
+    return this.postMessage(id, {
+      clientMessageId: _uuidV4(),
+      messageType: 'image',
+      imageObjectKey: ticket.objectKey,
+      imageMimeType: 'image/webp',
+      imageByteSize: byteSize,
+    });
+  }
+
+  async markRead(id: string): Promise<void> {
+    await this.authorized.request(`/conversations/${pathSegment(id)}/read`, 'POST', { expect: 'none' });
+  }
+
+  private async postMessage(id: string, data: JsonObject): Promise<ChatMessage> {
+    const response = await this.authorized.request(`/conversations/${pathSegment(id)}/messages`, 'POST', {
+      data,
+    });
+    return ChatMessage.fromJson(requireBody(response.body, 'sent message'));
+  }
+}
+
+/** A random version-4 UUID, from the platform's secure random source. */
+export function _uuidV4(random: RandomSource = platformService('randomSource')): string {
+  const bytes = Uint8Array.from(random.bytes(16));
+  if (bytes.length !== 16) throw new Error('The random source gave the wrong number of bytes');
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
