@@ -1,0 +1,20 @@
+import { futureProvider, provider } from '../../../core/state/provider_registry';
+import { MarketplaceRepository } from '../data/marketplace_repository';
+
+/** One repository for the whole run (the home and details screens build their own). */
+export const marketplaceRepositoryProvider = provider(
+  'marketplaceRepositoryProvider',
+  () => new MarketplaceRepository(),
+);
+
+// Both loads read the repository without watching it: it never changes, and a change must not refetch.
+
+/** Fetched once per run; a failure stays until the app starts again (nothing invalidates it). */
+export const marketplaceReferenceProvider = futureProvider('marketplaceReferenceProvider', (ref) =>
+  ref.read(marketplaceRepositoryProvider).referenceData(),
+);
+
+/** The seller's own listings; invalidate after a change, refresh on pull-down. */
+export const myListingsProvider = futureProvider('myListingsProvider', (ref) =>
+  ref.read(marketplaceRepositoryProvider).mine(),
+);
