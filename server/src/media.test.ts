@@ -11,7 +11,7 @@ describe('uploads', () => {
   const ask = (token: string, byteSize: number, path = '/listings/media/upload-url') =>
     s.api('POST', path, { fileName: 'photo.webp', mimeType: 'image/webp', byteSize }, token);
   const put = (url: string, bytes: Buffer, type = 'image/webp') =>
-    fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body: bytes });
+    fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body: new Uint8Array(bytes) });
 
   test('an upload address takes the declared WebP once; the photo is served once a listing carries it', async () => {
     const u = await s.newUser();

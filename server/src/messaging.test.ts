@@ -158,7 +158,11 @@ describe('conversations', () => {
       buyer.token,
     );
     expect(upload.body.objectKey).toMatch(/^chat\//);
-    await fetch(upload.body.uploadUrl, { method: 'PUT', headers: upload.body.requiredHeaders, body: bytes });
+    await fetch(upload.body.uploadUrl, {
+      method: 'PUT',
+      headers: upload.body.requiredHeaders,
+      body: new Uint8Array(bytes),
+    });
     // The seller cannot post the buyer's upload as their own.
     const theft = await s.api(
       'POST',
