@@ -1,13 +1,177 @@
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import { AsyncState } from '../../../core/state/async_state';
+import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { authControllerProvider } from '../application/auth_controller';
+import type { AuthUser } from '../domain/auth_user';
 
-// Placeholder: the real screen is being built.
+/** The signed-in user's hub; a guest sees the way to the sign-in screen. */
 export function AccountPage() {
+  const session = useWatch(authControllerProvider);
+  // Any loading, a sign-out included, hides the hub so that no action can start meanwhile.
+  const shown = session.isLoading ? AsyncState.loading<AuthUser | null>() : session;
+  const goToSignIn = () => appRouter.go('/auth');
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>AccountPage</Text>
+    <Page topBar={<AppTopBar title="حساب من" actions={<ThemeToggleButton />} />}>
+      <AsyncStateView state={shown} error={() => <Guest onSignIn={goToSignIn} />}>
+        {(user) => (user ? <Hub user={user} /> : <Guest onSignIn={goToSignIn} />)}
+      </AsyncStateView>
     </Page>
   );
 }
+
+/** The user's e-mail, else the phone number, else a generic name. */
+function identityLine(user: AuthUser): string {
+  return user.email ?? user.phoneNumber ?? 'کاربر رانیکو';
+}
+
+function Guest({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Button mode="contained" onPress={onSignIn} contentStyle={styles.tall}>
+        ورود یا ثبتنام
+      </Button>
+    </View>
+  );
+}
+
+function Hub({ user }: { user: AuthUser }) {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const stillShown = useStillShown();
+  const [deletionDialogOpen, setDeletionDialogOpen] = useState(false);
+
+  const signOut = async () => {
+    await registry.read(authControllerProvider).logout();
+    // Even a sign-out whose backend call failed has deleted the tokens.
+    if (stillShown()) appRouter.go('/auth');
+  };
+
+  const requestDeletion = async () => {
+    setDeletionDialogOpen(false);
+    try {
+      await registry.read(authControllerProvider).requestAccountDeletion();
+      if (stillShown()) showSnackBar('درخواست حذف حساب برای مدیریت فرستاده شد.');
+    } catch {
+      if (stillShown()) showSnackBar('ارسال درخواست انجام نشد. دوباره تلاش کنید.');
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
+        <View style={styles.column}>
+          <AppIcon name="verified-user" size={56} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.identity} testID="account-identity">
+            {identityLine(user)}
+          </Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            حساب فعال
+          </Text>
+          <View style={styles.actions}>
+            <Button
+              mode="contained"
+              icon="badge"
+              onPress={() => appRouter.go('/profile')}
+              contentStyle={styles.tall}
+            >
+              تکمیل پروفایل تخصصی
+            </Button>
+            <Button
+              mode="contained-tonal"
+              icon="inventory"
+              onPress={() => appRouter.go('/listings')}
+              contentStyle={styles.tall}
+            >
+              آگهیهای من
+            </Button>
+            <Button
+              mode="contained-tonal"
+              icon="security"
+              onPress={() => appRouter.go('/account/settings')}
+              contentStyle={styles.tall}
+            >
+              امنیت و حریم خصوصی
+            </Button>
+            <View style={styles.links}>
+              <Button mode="text" onPress={() => appRouter.push('/legal/terms')} contentStyle={styles.tall}>
+                شرایط استفاده
+              </Button>
+              <Button mode="text" onPress={() => appRouter.push('/legal/privacy')} contentStyle={styles.tall}>
+                حریم خصوصی
+              </Button>
+              <Button mode="text" onPress={() => appRouter.push('/legal/support')} contentStyle={styles.tall}>
+                پشتیبانی
+              </Button>
+            </View>
+            <Button
+              mode="outlined"
+              icon="logout"
+              onPress={() => void signOut()}
+              contentStyle={styles.tall}
+              textColor={theme.colors.onSurface}
+              style={{ borderColor: theme.colors.outline }}
+            >
+              خروج امن
+            </Button>
+            <Button
+              mode="text"
+              icon="delete-forever"
+              onPress={() => setDeletionDialogOpen(true)}
+              textColor={theme.colors.error}
+              contentStyle={styles.tall}
+            >
+              درخواست حذف حساب کاربری
+            </Button>
+          </View>
+        </View>
+      </Card>
+      <Portal>
+        {/* Tapping outside or the back button answers no, like "انصراف". */}
+        <Dialog
+          visible={deletionDialogOpen}
+          onDismiss={() => setDeletionDialogOpen(false)}
+          testID="deletion-dialog"
+        >
+          <Dialog.Title>ارسال درخواست حذف حساب؟</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              مدیریت درخواست را بررسی میکند. پس از تأیید، اطلاعات حساب بعد از شش ماه پاک میشود.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => setDeletionDialogOpen(false)} contentStyle={styles.tall}>
+              انصراف
+            </Button>
+            <Button mode="contained" onPress={() => void requestDeletion()} contentStyle={styles.tall}>
+              ارسال درخواست
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { borderRadius: 16, maxWidth: '100%' },
+  column: { alignItems: 'center', padding: 24, gap: 8 },
+  identity: { writingDirection: 'ltr', textAlign: 'center', marginTop: 8 },
+  actions: { alignItems: 'center', gap: 10, marginTop: 12 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+  tall: { minHeight: 48 },
+});

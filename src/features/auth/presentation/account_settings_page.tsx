@@ -1,13 +1,345 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
+import { appRouter } from '../../../app/router';
+import type { JsonObject, JsonValue } from '../../../core/network/api_client';
+import { provider } from '../../../core/state/provider_registry';
+import { useRegistry } from '../../../core/state/provider_scope';
+import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { CentredProgress } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { authControllerProvider } from '../application/auth_controller';
+import { AccountSettingsRepository } from '../data/account_settings_repository';
+import { LtrTextField } from './widgets/ltr_text_field';
 
-// Placeholder: the real screen is being built.
+type Visibility = 'public' | 'authenticated' | 'hidden';
+type SwitchKey = 'notifyMessages' | 'notifyListings' | 'lockscreenPreview';
+
+interface ShownSettings {
+  contactVisibility: Visibility;
+  notifyMessages: boolean;
+  notifyListings: boolean;
+  lockscreenPreview: boolean;
+}
+
+const visibilityOptions: readonly { value: Visibility; label: string }[] = [
+  { value: 'public', label: 'برای همه' },
+  { value: 'authenticated', label: 'فقط کاربران واردشده' },
+  { value: 'hidden', label: 'مخفی' },
+];
+
+const switches: readonly { key: SwitchKey; label: string }[] = [
+  { key: 'notifyMessages', label: 'اعلان پیام جدید' },
+  { key: 'notifyListings', label: 'اعلان وضعیت آگهی' },
+  { key: 'lockscreenPreview', label: 'نمایش متن روی صفحه قفل' },
+];
+
+/**
+ * Privacy and notification settings, e-mail verification, active sessions
+ * and sign-out everywhere. The controls show only what the backend answered.
+ */
 export function AccountSettingsPage() {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const stillShown = useStillShown();
+  // One repository (and authorized client) per opening of the screen.
+  const [repository] = useState(() => registry.read(accountSettingsRepositoryFactoryProvider)());
+
+  const [settings, setSettings] = useState<ShownSettings | null>(null);
+  const [sessions, setSessions] = useState<readonly boolean[]>([]);
+  const [code, setCode] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const [loadedSettings, loadedSessions] = await Promise.all([
+          repository.settings(),
+          repository.sessions(),
+        ]);
+        const shown = readSettings(loadedSettings);
+        const current = loadedSessions.map(isCurrentSession);
+        if (!stillShown()) return;
+        setSettings(shown);
+        setSessions(current);
+      } catch {
+        // An expired sign-in, no network or a server error: the user signs in again.
+        if (stillShown()) appRouter.go('/auth');
+      }
+    };
+    void load();
+  }, [repository, stillShown]);
+
+  const update = async (key: keyof ShownSettings, value: JsonValue) => {
+    try {
+      const answer = readSettings(await repository.updateSettings({ [key]: value }));
+      if (stillShown()) setSettings(answer);
+    } catch {
+      if (stillShown()) setMessage('ذخیره تنظیمات انجام نشد.');
+    }
+  };
+
+  const requestVerification = async () => {
+    try {
+      const answer = await repository.requestEmailVerification();
+      const developmentCode = answer.developmentCode ?? null;
+      if (developmentCode !== null && typeof developmentCode !== 'string') {
+        throw new TypeError('developmentCode is not a text');
+      }
+      if (!stillShown()) return;
+      if (developmentCode !== null) setCode(developmentCode);
+      setMessage('کد تأیید ارسال شد.');
+    } catch {
+      if (stillShown()) setMessage('ارسال کد انجام نشد.');
+    }
+  };
+
+  const confirmVerification = async () => {
+    try {
+      await repository.confirmEmailVerification(code);
+      if (stillShown()) setMessage('ایمیل تأیید شد.');
+    } catch {
+      if (stillShown()) setMessage('کد معتبر نیست.');
+    }
+  };
+
+  const signOutEverywhere = async () => {
+    try {
+      await repository.logoutAll();
+    } catch {
+      // Still signed in everywhere, this device included.
+      if (stillShown()) setMessage('خروج از همه دستگاهها انجام نشد.');
+      return;
+    }
+    await registry.read(authControllerProvider).logout();
+    if (stillShown()) appRouter.go('/auth');
+  };
+
+  const cardStyle = [styles.card, { borderColor: theme.colors.outline }];
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>AccountSettingsPage</Text>
+    <Page topBar={<AppTopBar title="امنیت و حریم خصوصی" />}>
+      {settings === null ? (
+        <CentredProgress />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+          <Card mode="outlined" style={cardStyle}>
+            <View style={styles.cardColumn}>
+              <Text variant="titleMedium" role="heading">
+                نمایش شماره تماس
+              </Text>
+              <VisibilityDropdown
+                value={settings.contactVisibility}
+                onChoose={(value) => void update('contactVisibility', value)}
+              />
+              {switches.map(({ key, label }) => (
+                <SettingSwitch
+                  key={key}
+                  label={label}
+                  value={settings[key]}
+                  onToggle={() => void update(key, !settings[key])}
+                />
+              ))}
+            </View>
+          </Card>
+
+          <Card mode="outlined" style={cardStyle}>
+            <View style={styles.cardColumn}>
+              <Text variant="titleMedium" role="heading">
+                تأیید ایمیل
+              </Text>
+              <Button
+                mode="outlined"
+                onPress={() => void requestVerification()}
+                contentStyle={styles.tall}
+                textColor={theme.colors.onSurface}
+                style={{ borderColor: theme.colors.outline }}
+              >
+                ارسال کد
+              </Button>
+              <LtrTextField
+                label="کد ششرقمی"
+                value={code}
+                onChangeText={setCode}
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                maxLength={6}
+                testID="verification-code"
+              />
+              <Button
+                mode="contained-tonal"
+                onPress={() => void confirmVerification()}
+                contentStyle={styles.tall}
+              >
+                تأیید ایمیل
+              </Button>
+            </View>
+          </Card>
+
+          <Card mode="outlined" style={cardStyle}>
+            <View style={styles.cardColumn}>
+              <Text variant="titleMedium" role="heading">
+                {`نشستهای فعال: ${sessions.length}`}
+              </Text>
+              {sessions.map((current, index) => (
+                <Text key={index} variant="bodyMedium" style={styles.sessionLine}>
+                  {current ? 'این دستگاه' : 'دستگاه دیگر'}
+                </Text>
+              ))}
+              <Button
+                mode="contained-tonal"
+                onPress={() => void signOutEverywhere()}
+                contentStyle={styles.tall}
+              >
+                خروج از همه دستگاهها
+              </Button>
+            </View>
+          </Card>
+
+          {message !== null ? (
+            <Text variant="bodyMedium" style={styles.message}>
+              {message}
+            </Text>
+          ) : null}
+        </ScrollView>
+      )}
     </Page>
   );
 }
+
+/**
+ * How the screen gets its repository. Each opening makes a new one (over a
+ * new authorized client); tests replace the factory.
+ */
+export const accountSettingsRepositoryFactoryProvider = provider(
+  'accountSettingsRepositoryFactoryProvider',
+  (): (() => AccountSettingsRepository) => () => new AccountSettingsRepository(),
+);
+
+/** The four keys the screen needs, each of its own type; anything else is a failure. */
+function readSettings(json: JsonObject): ShownSettings {
+  const { contactVisibility, notifyMessages, notifyListings, lockscreenPreview } = json;
+  if (!visibilityOptions.some((option) => option.value === contactVisibility)) {
+    throw new TypeError('contactVisibility is not one of the known values');
+  }
+  if (
+    typeof notifyMessages !== 'boolean' ||
+    typeof notifyListings !== 'boolean' ||
+    typeof lockscreenPreview !== 'boolean'
+  ) {
+    throw new TypeError('a notification setting is not a truth value');
+  }
+  return {
+    contactVisibility: contactVisibility as Visibility,
+    notifyMessages,
+    notifyListings,
+    lockscreenPreview,
+  };
+}
+
+/** Only a "current" of true marks this device; absent or anything else is another one. */
+function isCurrentSession(session: JsonObject): boolean {
+  return session.current === true;
+}
+
+function VisibilityDropdown({
+  value,
+  onChoose,
+}: {
+  value: Visibility;
+  onChoose: (value: Visibility) => void;
+}) {
+  const theme = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const label = visibilityOptions.find((option) => option.value === value)?.label ?? '';
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={{ width, backgroundColor: theme.colors.surface }}
+      anchor={
+        <TouchableRipple
+          role="button"
+          accessibilityLabel={label}
+          accessibilityHint="نمایش شماره تماس"
+          onPress={() => setOpen(true)}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+          style={[
+            styles.dropdown,
+            { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface },
+          ]}
+        >
+          <View style={styles.dropdownRow}>
+            <Text variant="bodyLarge" style={styles.dropdownText}>
+              {label}
+            </Text>
+            <AppIcon name="arrow-drop-down" size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+        </TouchableRipple>
+      }
+    >
+      {visibilityOptions.map((option) => (
+        <Menu.Item
+          key={option.value}
+          title={option.label}
+          accessibilityLabel={option.label}
+          style={styles.menuItem}
+          onPress={() => {
+            setOpen(false);
+            onChoose(option.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function SettingSwitch({ label, value, onToggle }: { label: string; value: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      accessibilityState={{ checked: value }}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      style={styles.switchRow}
+    >
+      <Text variant="bodyLarge" style={styles.switchLabel}>
+        {label}
+      </Text>
+      {/* The row is the control; the switch only shows the kept value. */}
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Switch value={value} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 16, paddingBottom: 32 },
+  card: { borderRadius: 16 },
+  cardColumn: { padding: 16, gap: 12, alignItems: 'stretch' },
+  dropdown: {
+    minHeight: 52,
+    borderWidth: 1,
+    borderRadius: 10,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+  },
+  dropdownRow: { flexDirection: 'row', alignItems: 'center' },
+  dropdownText: { flex: 1 },
+  menuItem: { maxWidth: undefined },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  switchLabel: { flex: 1 },
+  sessionLine: {},
+  message: { marginHorizontal: 4 },
+  tall: { minHeight: 48 },
+});

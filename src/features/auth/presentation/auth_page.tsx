@@ -1,13 +1,222 @@
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { authControllerProvider } from '../application/auth_controller';
+import { LtrTextField } from './widgets/ltr_text_field';
 
-// Placeholder: the real screen is being built.
+type Mode = 'login' | 'register';
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+const noErrors: FieldErrors = { email: null, password: null };
+
+/** Sign-in and registration with e-mail and password, and the way to the other sign-in paths. */
 export function AuthPage() {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const session = useWatch(authControllerProvider);
+  const stillShown = useStillShown();
+
+  const [mode, setMode] = useState<Mode>('login');
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(noErrors);
+  const [googleDialogOpen, setGoogleDialogOpen] = useState(false);
+
+  const busy = session.isLoading;
+  const registering = mode === 'register';
+  const canSubmit = !busy && (!registering || termsAccepted);
+
+  const submit = async () => {
+    const found = validate(email, password, registering);
+    setErrors(found);
+    if (found.email !== null || found.password !== null) return;
+    if (registering && !termsAccepted) return;
+    const controller = registry.read(authControllerProvider);
+    const signedIn = registering
+      ? await controller.register(email, password)
+      : await controller.login(email, password);
+    // A failure is already in the session state, which shows the error line.
+    if (signedIn && stillShown()) appRouter.go('/account');
+  };
+
+  const continueWithGoogle = async () => {
+    setGoogleDialogOpen(false);
+    const signedIn = await registry.read(authControllerProvider).loginWithGoogle();
+    if (signedIn && stillShown()) appRouter.go('/account');
+  };
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>AuthPage</Text>
+    <Page topBar={<AppTopBar title="رانیکو" actions={<ThemeToggleButton />} />}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
+          <View style={styles.form}>
+            <SegmentedButtons
+              value={mode}
+              onValueChange={(value) => setMode(value as Mode)}
+              buttons={[
+                { value: 'login', label: 'ورود', disabled: busy, style: styles.segment },
+                { value: 'register', label: 'ثبتنام', disabled: busy, style: styles.segment },
+              ]}
+            />
+            <Text variant="headlineSmall" role="heading" style={styles.headline}>
+              {registering ? 'ساخت حساب رانیکو' : 'ورود به رانیکو'}
+            </Text>
+            <Text variant="bodyMedium" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
+              برای ورود یا ثبتنام، شماره موبایل سریعترین راه است.
+            </Text>
+            <LtrTextField
+              label="ایمیل"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              errorText={errors.email}
+              testID="auth-email"
+            />
+            {registering ? (
+              <Checkbox.Item
+                label="شرایط استفاده و حریم خصوصی را میپذیرم."
+                status={termsAccepted ? 'checked' : 'unchecked'}
+                onPress={() => setTermsAccepted((ticked) => !ticked)}
+                disabled={busy}
+                position="leading"
+                mode="android"
+                style={styles.checkbox}
+                labelStyle={styles.checkboxLabel}
+              />
+            ) : (
+              <Button
+                mode="text"
+                onPress={() => appRouter.push('/password-reset')}
+                style={styles.forgot}
+                contentStyle={styles.tall}
+              >
+                رمز عبور را فراموش کردهاید؟
+              </Button>
+            )}
+            <LtrTextField
+              label="رمز عبور"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete={registering ? 'new-password' : 'current-password'}
+              textContentType={registering ? 'newPassword' : 'password'}
+              errorText={errors.password}
+              testID="auth-password"
+            />
+            {session.hasError ? (
+              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                ورود انجام نشد. اطلاعات را بررسی و دوباره تلاش کنید.
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              onPress={() => void submit()}
+              disabled={!canSubmit}
+              contentStyle={styles.tall}
+            >
+              {busy ? 'کمی صبر کنید…' : registering ? 'ایجاد حساب' : 'ورود امن'}
+            </Button>
+            <Button
+              mode="outlined"
+              icon="message"
+              onPress={() => appRouter.go('/phone-auth')}
+              disabled={busy}
+              contentStyle={styles.tall}
+              textColor={theme.colors.onSurface}
+              style={{ borderColor: theme.colors.outline }}
+            >
+              ورود با شماره موبایل
+            </Button>
+            <Button
+              mode="outlined"
+              icon="account-circle"
+              onPress={() => setGoogleDialogOpen(true)}
+              disabled={busy}
+              contentStyle={styles.tall}
+              textColor={theme.colors.onSurface}
+              style={{ borderColor: theme.colors.outline }}
+            >
+              ادامه با Google
+            </Button>
+            <Button mode="text" onPress={() => appRouter.go('/health')} contentStyle={styles.tall}>
+              وضعیت سرویسها
+            </Button>
+          </View>
+        </Card>
+      </ScrollView>
+      <GoogleConsentDialog
+        visible={googleDialogOpen}
+        onCancel={() => setGoogleDialogOpen(false)}
+        onAccept={() => void continueWithGoogle()}
+      />
     </Page>
   );
 }
+
+/** Validation of the two fields; the password rules depend on the mode. */
+function validate(email: string, password: string, registering: boolean): FieldErrors {
+  const emailError = email.includes('@') ? null : 'ایمیل معتبر وارد کنید';
+  let passwordError: string | null = null;
+  // `length` counts UTF-16 code units, which is what the backend counts too.
+  if (registering && password.length < 10) passwordError = 'رمز عبور باید حداقل ۱۰ نویسه باشد';
+  else if (password === '') passwordError = 'رمز عبور را وارد کنید';
+  return { email: emailError, password: passwordError };
+}
+
+function GoogleConsentDialog({
+  visible,
+  onCancel,
+  onAccept,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onAccept: () => void;
+}) {
+  return (
+    <Portal>
+      {/* Tapping outside or the back button answers no, like "انصراف". */}
+      <Dialog visible={visible} onDismiss={onCancel} testID="google-dialog">
+        <Dialog.Title>ادامه با Google</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">با ادامه، شرایط استفاده و حریم خصوصی رانیکو را میپذیرید.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onCancel} contentStyle={styles.tall}>
+            انصراف
+          </Button>
+          <Button mode="contained" onPress={onAccept} contentStyle={styles.tall}>
+            میپذیرم
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
+  form: { padding: 20, gap: 12 },
+  segment: { minHeight: 48, justifyContent: 'center' },
+  headline: { marginTop: 8 },
+  line: {},
+  checkbox: { paddingHorizontal: 0, minHeight: 48 },
+  checkboxLabel: { textAlign: 'auto' },
+  forgot: { alignSelf: 'flex-start' },
+  tall: { minHeight: 48 },
+});

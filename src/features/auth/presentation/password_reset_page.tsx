@@ -1,13 +1,128 @@
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
+import { appRouter } from '../../../app/router';
+import { useRegistry } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { authRepositoryProvider } from '../application/auth_controller';
+import { LtrTextField } from './widgets/ltr_text_field';
 
-// Placeholder: the real screen is being built.
+/**
+ * Asks for a reset code for an e-mail address, then sets a new password with
+ * it. The backend decides what is valid; this screen checks nothing itself.
+ */
 export function PasswordResetPage() {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const stillShown = useStillShown();
+
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const requestCode = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const answer = await registry.read(authRepositoryProvider).requestPasswordReset(email);
+      const developmentCode = answer.developmentCode ?? null;
+      if (developmentCode !== null && typeof developmentCode !== 'string') {
+        throw new TypeError('developmentCode is not a text');
+      }
+      if (!stillShown()) return;
+      setCode(developmentCode ?? '');
+      setCodeSent(true);
+      // The same words whether or not an account exists for the address.
+      setMessage('اگر حساب وجود داشته باشد، کد ارسال شده است.');
+    } catch {
+      if (stillShown()) setMessage('ارسال کد انجام نشد.');
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const confirm = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      await registry.read(authRepositoryProvider).confirmPasswordReset(code, email, newPassword);
+      if (!stillShown()) return;
+      showSnackBar('رمز عبور تغییر کرد.');
+      appRouter.go('/auth');
+    } catch {
+      if (stillShown()) setMessage('کد معتبر نیست یا منقضی شده است.');
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>PasswordResetPage</Text>
+    <Page topBar={<AppTopBar title="بازیابی رمز عبور" />}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
+          <View style={styles.form}>
+            <LtrTextField
+              label="ایمیل"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              disabled={codeSent}
+              testID="reset-email"
+            />
+            {codeSent ? (
+              <>
+                <LtrTextField
+                  label="کد ششرقمی"
+                  value={code}
+                  onChangeText={setCode}
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  maxLength={6}
+                  testID="reset-code"
+                />
+                <LtrTextField
+                  label="رمز عبور جدید"
+                  value={newPassword}
+                  onChangeText={setNewPassword}
+                  keyboardType="default"
+                  secureTextEntry
+                  // Keeps the browser from filling in the old saved password.
+                  autoComplete="new-password"
+                  textContentType="newPassword"
+                  testID="reset-password"
+                />
+              </>
+            ) : null}
+            {message !== null ? <Text variant="bodyMedium">{message}</Text> : null}
+            <Button
+              mode="contained"
+              onPress={() => void (codeSent ? confirm() : requestCode())}
+              disabled={busy}
+              contentStyle={styles.tall}
+            >
+              {codeSent ? 'ثبت رمز جدید' : 'ارسال کد'}
+            </Button>
+          </View>
+        </Card>
+      </ScrollView>
     </Page>
   );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
+  form: { padding: 20, gap: 12 },
+  tall: { minHeight: 48 },
+});

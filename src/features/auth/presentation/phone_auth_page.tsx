@@ -1,13 +1,146 @@
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Text } from 'react-native-paper';
 
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { authControllerProvider } from '../application/auth_controller';
+import type { PhoneOtpChallenge } from '../domain/auth_user';
+import { LtrTextField } from './widgets/ltr_text_field';
 
-// Placeholder: the real screen is being built.
+/**
+ * Sign-in (or registration) by a one-time code sent by text message: the
+ * number step asks for a code, the code step sends it back.
+ */
 export function PhoneAuthPage() {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const session = useWatch(authControllerProvider);
+  const stillShown = useStillShown();
+
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [challenge, setChallenge] = useState<PhoneOtpChallenge | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [requesting, setRequesting] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  const busy = requesting || session.isLoading;
+  const codeStep = challenge !== null;
+  const canSubmit = !busy && (!codeStep || termsAccepted);
+
+  const requestCode = async () => {
+    setRequesting(true);
+    setErrorText(null);
+    try {
+      const next = await registry.read(authControllerProvider).requestPhoneOtp(phone);
+      if (!stillShown()) return;
+      setChallenge(next);
+    } catch {
+      if (!stillShown()) return;
+      setErrorText('ارسال کد انجام نشد. شماره را بررسی کنید.');
+    } finally {
+      if (stillShown()) setRequesting(false);
+    }
+  };
+
+  const verify = async (current: PhoneOtpChallenge) => {
+    const signedIn = await registry
+      .read(authControllerProvider)
+      .verifyPhoneOtp(current.challengeId, code, phone);
+    // A failed verification stays in the session state; the sign-in screen shows it.
+    if (signedIn && stillShown()) appRouter.go('/account');
+  };
+
+  const submit = () => {
+    if (challenge === null) void requestCode();
+    else void verify(challenge);
+  };
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>PhoneAuthPage</Text>
+    <Page topBar={<AppTopBar title="ورود پیامکی" actions={<ThemeToggleButton />} />}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
+          <View style={styles.form}>
+            <Text variant="headlineSmall" role="heading">
+              {codeStep ? 'کد یکبارمصرف' : 'شماره موبایل'}
+            </Text>
+            {challenge === null ? (
+              <LtrTextField
+                placeholder="09121234567"
+                accessibilityLabel="شماره موبایل"
+                value={phone}
+                onChangeText={setPhone}
+                keyboardType="phone-pad"
+                autoComplete="tel"
+                textContentType="telephoneNumber"
+                testID="phone-number"
+              />
+            ) : (
+              <>
+                <LtrTextField
+                  label="کد ۶ رقمی"
+                  value={code}
+                  onChangeText={setCode}
+                  keyboardType="number-pad"
+                  autoComplete="one-time-code"
+                  textContentType="oneTimeCode"
+                  maxLength={6}
+                  testID="phone-code"
+                />
+                {challenge.developmentCode !== undefined ? (
+                  <Text variant="bodyMedium" style={styles.developmentCode}>
+                    {`کد محیط تست: ${challenge.developmentCode}`}
+                  </Text>
+                ) : null}
+                <Checkbox.Item
+                  label="شرایط استفاده و حریم خصوصی را میپذیرم."
+                  status={termsAccepted ? 'checked' : 'unchecked'}
+                  onPress={() => setTermsAccepted((ticked) => !ticked)}
+                  disabled={busy}
+                  position="leading"
+                  mode="android"
+                  style={styles.checkbox}
+                  labelStyle={styles.checkboxLabel}
+                />
+              </>
+            )}
+            {errorText !== null ? (
+              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+                {errorText}
+              </Text>
+            ) : null}
+            <Button mode="contained" onPress={submit} disabled={!canSubmit} contentStyle={styles.tall}>
+              {busy ? 'کمی صبر کنید…' : codeStep ? 'تأیید و ورود' : 'دریافت کد'}
+            </Button>
+            {codeStep ? (
+              <Button
+                mode="text"
+                onPress={() => setChallenge(null)}
+                disabled={busy}
+                contentStyle={styles.tall}
+              >
+                اصلاح شماره
+              </Button>
+            ) : null}
+          </View>
+        </Card>
+      </ScrollView>
     </Page>
   );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
+  form: { padding: 20, gap: 12 },
+  developmentCode: { textAlign: 'center' },
+  checkbox: { paddingHorizontal: 0, minHeight: 48 },
+  checkboxLabel: { textAlign: 'auto' },
+  tall: { minHeight: 48 },
+});
