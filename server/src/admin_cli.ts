@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { resolveReport } from './admin';
+import { openDatabase } from './db';
+import { decideListing, DecisionError } from './listings';
+
+const USAGE = `Usage: npm run backend:admin -- [--db server/data/raniko.sqlite] <command>
+Commands:
+  pending                               listings waiting for review
+  approve <listingId>                   approve a listing (the seller is notified)
+  reject <listingId> [reason ...]       reject a listing with an optional reason
+  reports                               open reports
+  resolve <reportId> action_taken|dismissed
+The database file may be in use by a running server; SQLite serialises the writes.`;
+
+function main(argv: string[]): number {
+  let file = process.env.DATABASE_FILE ?? path.join(__dirname, '..', 'data', 'raniko.sqlite');
+  const args = [...argv];
+  const dbFlag = args.indexOf('--db');
+  if (dbFlag >= 0) {
+    file = args[dbFlag + 1];
+    args.splice(dbFlag, 2);
+  }
+  const [command, id, ...rest] = args;
+  if (!command || !file) {
+    console.error(USAGE);
+    return 2;
+  }
+  const db = openDatabase(file);
+  const ctx = { db, now: () => Date.now() };
+  try {
+    switch (command) {
+      case 'pending': {
+        const rows = db
+          .prepare(
+            "SELECT id, title, owner_id, submitted_at FROM listings WHERE status = 'pending_review' ORDER BY submitted_at",
+          )
+          .all() as { id: string; title: string; owner_id: string; submitted_at: string }[];
+        if (rows.length === 0) console.log('No listing is waiting for review.');
+        for (const row of rows) console.log(`${row.id}  ${row.submitted_at}  ${row.title}`);
+        return 0;
+      }
+      case 'approve':
+      case 'reject': {
+        if (!id) break;
+        const row = decideListing(ctx, id, command, rest.join(' ').trim() || undefined);
+        console.log(`${row.id} is now ${row.status}.`);
+        return 0;
+      }
+      case 'reports': {
+        const rows = db
+          .prepare(
+            "SELECT id, target_id, reason, description, created_at FROM reports WHERE status = 'open' ORDER BY created_at",
+          )
+          .all() as {
+          id: string;
+          target_id: string;
+          reason: string;
+          description: string | null;
+          created_at: string;
+        }[];
+        if (rows.length === 0) console.log('No open report.');
+        for (const row of rows)
+          console.log(`${row.id}  listing ${row.target_id}  ${row.reason}  ${row.description ?? ''}`);
+        return 0;
+      }
+      case 'resolve': {
+        const outcome = rest[0];
+        if (!id || (outcome !== 'action_taken' && outcome !== 'dismissed')) break;
+        resolveReport(ctx, id, outcome);
+        console.log(`Report ${id} resolved: ${outcome}.`);
+        return 0;
+      }
+    }
+    console.error(USAGE);
+    return 2;
+  } catch (error) {
+    if (error instanceof DecisionError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));
