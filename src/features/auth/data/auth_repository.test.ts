@@ -1,5 +1,5 @@
 import { ApiClient, RequestFailure } from '../../../core/network/api_client';
-import { StateError } from '../../../core/network/authorized_api_client';
+import { AuthorizedApiClient, StateError } from '../../../core/network/authorized_api_client';
 import {
   startTestHttpServer,
   type Reply,
@@ -294,5 +294,21 @@ describe('restoreSession', () => {
     server.on('POST', '/api/v1/auth/refresh', reply);
     await expect(repository.restoreSession()).rejects.not.toBeInstanceOf(RequestFailure);
     expect(await tokens()).toEqual(['acc', 'ref']);
+  });
+
+  it('joins a renewal that an authorized client has in flight with the same refresh token', async () => {
+    await storage.save('acc', 'ref');
+    server.on('GET', '/api/v1/auth/me', { status: 401 });
+    server.on('GET', '/api/v1/items', (r) =>
+      r.headers.authorization === 'Bearer acc2' ? { json: {} } : { status: 401 },
+    );
+    server.on('POST', '/api/v1/auth/refresh', { delayMs: 200, json: sessionJson('acc2', 'ref2') });
+    const client = new AuthorizedApiClient(api, new SecureTokenStorage(store));
+
+    const [restored] = await Promise.all([repository.restoreSession(), client.request('/items', 'GET')]);
+
+    expect(restored).toMatchObject({ id: 'u1' });
+    expect(sent().filter((line) => line.endsWith('/auth/refresh'))).toHaveLength(1);
+    expect(await tokens()).toEqual(['acc2', 'ref2']);
   });
 });
