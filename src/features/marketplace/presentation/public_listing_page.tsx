@@ -1,13 +1,311 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, List, Text } from 'react-native-paper';
 
+import { appFontFamily } from '../../../app/fonts';
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import { createAuthorizedClient } from '../../../core/network/authorized_api_client';
+import { platformService } from '../../../core/platform/platform_services';
+import { AsyncState } from '../../../core/state/async_state';
+import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { MessagingRepository } from '../../messaging/data/messaging_repository';
+import { useReportListingDialog } from '../../trust/presentation/report_listing_dialog';
+import { MarketplaceRepository } from '../data/marketplace_repository';
+import type { MarketplaceListing } from '../domain/marketplace_models';
+import { listingPriceText } from './listing_price';
 
-// Placeholder: the real screen is being built.
+const conditionLabels: Readonly<Record<string, string>> = {
+  new: 'نو',
+  pulled: 'روکاری',
+  used: 'کارکرده',
+  refurbished: 'بازسازیشده',
+  for_parts: 'مناسب قطعات',
+  not_applicable: 'نامرتبط',
+};
+
+/** A value the app has no label for is shown as it came. */
+export function conditionLabel(partCondition: string): string {
+  return Object.hasOwn(conditionLabels, partCondition) ? conditionLabels[partCondition] : partCondition;
+}
+
+export type ContactButton = 'call' | 'reveal' | 'none';
+
+/**
+ * A known number (revealed here or disclosed with the listing) is called; a
+ * seller who does not keep to chat alone can be asked for it; else nothing.
+ */
+export function contactButtonFor(
+  listing: MarketplaceListing,
+  revealedPhone: string | undefined,
+): ContactButton {
+  if (revealedPhone !== undefined || listing.owner?.phoneNumber !== undefined) return 'call';
+  if (listing.owner?.contactPreference !== 'chat') return 'reveal';
+  return 'none';
+}
+
+/** One public listing with its facts and its seller. */
 export function PublicListingPageView({ id }: { id: string }) {
+  const stillShown = useStillShown();
+  const [state, setState] = useState<{ load: number; listing: AsyncState<MarketplaceListing> }>(() => ({
+    load: 0,
+    listing: AsyncState.loading(),
+  }));
+
+  useEffect(() => {
+    let current = true;
+    setState((previous) => ({ load: previous.load + 1, listing: AsyncState.loading() }));
+    new MarketplaceRepository().getPublic(id).then(
+      (listing) => {
+        if (current && stillShown())
+          setState((previous) => ({ ...previous, listing: AsyncState.data(listing) }));
+      },
+      (error: unknown) => {
+        if (current && stillShown())
+          setState((previous) => ({ ...previous, listing: AsyncState.error(error) }));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id, stillShown]);
+
   return (
-    <Page topBar={<AppTopBar title="رانیکو" />}>
-      <Text>{id}</Text>
+    <Page topBar={<AppTopBar title="جزئیات آگهی" actions={<ThemeToggleButton />} />}>
+      <AsyncStateView
+        state={state.listing}
+        error={() => (
+          <View style={styles.centre}>
+            <Text variant="bodyLarge">آگهی پیدا نشد.</Text>
+          </View>
+        )}
+      >
+        {/* Every load starts the details afresh, with no number revealed. */}
+        {(listing) => <ListingDetails key={state.load} listing={listing} />}
+      </AsyncStateView>
     </Page>
   );
 }
+
+function ListingDetails({ listing }: { listing: MarketplaceListing }) {
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+  const [revealedPhone, setRevealedPhone] = useState<string | undefined>(undefined);
+  const { showReportListingDialog, reportListingDialog } = useReportListingDialog();
+  const contact = contactButtonFor(listing, revealedPhone);
+  const owner = listing.owner;
+
+  const call = () => {
+    const number = revealedPhone ?? owner?.phoneNumber;
+    if (number === undefined) return;
+    void platformService('urlLauncher').launch(`tel:${number}`);
+  };
+
+  const revealContact = async () => {
+    let number: string | undefined;
+    try {
+      number = owner?.phoneNumber ?? (await new MarketplaceRepository().contact(listing.id)) ?? undefined;
+    } catch {
+      if (stillShown()) appRouter.go('/auth');
+      return;
+    }
+    if (!stillShown()) return;
+    if (number === undefined) {
+      showSnackBar('شماره تماس مخفی است؛ از گفتوگوی داخلی استفاده کنید.');
+      return;
+    }
+    setRevealedPhone(number);
+  };
+
+  const saveFavourite = async () => {
+    try {
+      await new MarketplaceRepository().favorite(listing.id);
+    } catch {
+      if (stillShown()) appRouter.go('/auth');
+      return;
+    }
+    if (stillShown()) showSnackBar('آگهی ذخیره شد.');
+  };
+
+  const startConversation = async () => {
+    let conversationId: string;
+    try {
+      conversationId = (await new MessagingRepository(createAuthorizedClient()).start(listing.id)).id;
+    } catch {
+      if (stillShown()) appRouter.go('/auth');
+      return;
+    }
+    if (stillShown()) appRouter.push(`/messages/${conversationId}`);
+  };
+
+  const facts: [string, string][] = [
+    ['وضعیت', conditionLabel(listing.partCondition)],
+    ['برند', listing.brand?.name ?? 'بدون برند'],
+    ['مدل', listing.model?.name ?? 'بدون مدل'],
+    ['قیمت', listingPriceText(listing)],
+  ];
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View
+          style={[styles.photo, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <AppIcon name="image" size={64} color={theme.colors.onPrimaryContainer} />
+        </View>
+        <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+          <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+            {listing.listingType === 'buy' ? 'درخواست خرید' : 'فروش'}
+          </Text>
+        </View>
+        <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
+          {listing.title}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.place, { color: theme.colors.onSurfaceVariant }]}>
+          {`${listing.city}، ${listing.province}`}
+        </Text>
+        <Card mode="outlined" style={[styles.card, styles.factsCard, { borderColor: theme.colors.outline }]}>
+          <View style={styles.facts}>
+            {facts.map(([label, value], index) => (
+              <Fact key={label} label={label} value={value} last={index === facts.length - 1} />
+            ))}
+          </View>
+        </Card>
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.heading}>
+          توضیحات
+        </Text>
+        <Text variant="bodyLarge" style={styles.description}>
+          {listing.description}
+        </Text>
+        <Card mode="outlined" style={[styles.card, styles.sellerCard, { borderColor: theme.colors.outline }]}>
+          <View style={styles.seller}>
+            <List.Item
+              title={owner?.displayName ?? 'کاربر رانیکو'}
+              description={owner?.city ?? listing.city}
+              left={() => (
+                <Avatar.Icon
+                  size={44}
+                  icon="person"
+                  style={{ backgroundColor: theme.colors.primaryContainer }}
+                  color={theme.colors.onPrimaryContainer}
+                />
+              )}
+              style={styles.sellerRow}
+              titleStyle={{ fontFamily: appFontFamily('700') }}
+            />
+            <Text variant="bodyMedium" style={[styles.safety, { color: theme.colors.onSurfaceVariant }]}>
+              برای معامله امن، قطعه را پیش از پرداخت بررسی کنید.
+            </Text>
+            {contact === 'call' ? (
+              <ActionButton mode="contained" icon="phone" label="تماس با آگهیدهنده" onPress={call} />
+            ) : contact === 'reveal' ? (
+              <ActionButton
+                mode="contained"
+                icon="phone"
+                label="نمایش شماره تماس"
+                onPress={() => void revealContact()}
+              />
+            ) : null}
+            <ActionButton
+              mode="outlined"
+              icon="chat-bubble-outline"
+              label="شروع گفتگو"
+              onPress={() => void startConversation()}
+            />
+            <ActionButton
+              mode="text"
+              icon="favorite-border"
+              label="ذخیره آگهی"
+              onPress={() => void saveFavourite()}
+            />
+            <ActionButton
+              mode="text"
+              icon="flag"
+              label="گزارش تخلف"
+              onPress={() => void showReportListingDialog(listing.id)}
+            />
+          </View>
+        </Card>
+      </ScrollView>
+      {reportListingDialog}
+    </>
+  );
+}
+
+function Fact({ label, value, last }: { label: string; value: string; last: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.fact,
+        last ? null : { borderBottomWidth: 1, borderBottomColor: theme.colors.outlineVariant },
+      ]}
+    >
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.factValue, { fontFamily: appFontFamily('700') }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+interface ActionButtonProps {
+  mode: 'contained' | 'outlined' | 'text';
+  icon: string;
+  label: string;
+  onPress: () => void;
+}
+
+function ActionButton({ mode, icon, label, onPress }: ActionButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode={mode}
+      icon={icon}
+      onPress={onPress}
+      style={[styles.action, mode === 'outlined' ? { borderColor: theme.colors.outline } : null]}
+      contentStyle={styles.actionContent}
+      textColor={mode === 'contained' ? theme.app.filledButtonText : undefined}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scroll: { padding: 16, paddingBottom: 32 },
+  photo: { height: 280, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  chip: {
+    alignSelf: 'flex-start',
+    marginTop: 20,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  title: { marginTop: 8 },
+  place: { marginTop: 6 },
+  card: { borderRadius: 16, borderWidth: 1 },
+  factsCard: { marginTop: 18 },
+  facts: { paddingHorizontal: 16 },
+  fact: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
+  factValue: { flexShrink: 1 },
+  heading: { marginTop: 20 },
+  description: { marginTop: 8 },
+  sellerCard: { marginTop: 20 },
+  seller: { padding: 16, alignItems: 'stretch' },
+  sellerRow: { paddingHorizontal: 0, paddingVertical: 0 },
+  safety: { marginTop: 8, marginBottom: 14 },
+  action: { marginTop: 8, borderRadius: 10 },
+  actionContent: { minHeight: 48 },
+});

@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderApp } from '../../../app/testing/render_app';
+import type { JsonObject } from '../../../core/network/api_client';
+import { listingCardIcon } from './marketplace_home_page';
+import { deferred, fakeBackend, listingJson, pageJson, type FakeAnswer } from './testing/fake_backend';
+
+const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+function backendWithPages(...answers: FakeAnswer[]) {
+  return fakeBackend({
+    'GET /listings/public': () => (answers.length > 1 ? answers.shift() : answers[0]),
+  });
+}
+
+/** The navigation bar takes no touches until it has been laid out. */
+function layOut() {
+  fireEvent(screen.getByTestId('home-navigation'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+}
+
+/** The type filter's segment; the cards carry the same words. */
+const segment = (name: string) =>
+  within(screen.getByTestId('listing-type-filter')).getByRole('button', { name });
+
+async function openHome(...answers: FakeAnswer[]) {
+  const backend = backendWithPages(...answers);
+  const app = await renderApp('/');
+  await settle();
+  layOut();
+  return { backend, app, queries: () => backend.to('GET /listings/public').map((r) => r.query) };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MarketplaceHomePage search', () => {
+  it('opens with only the sort key, and sends the trimmed text with filter and sort on submit', async () => {
+    const { queries } = await openHome(pageJson([listingJson()]));
+    expect(queries()).toEqual([{ sort: 'newest' }]);
+
+    const field = screen.getByLabelText('جستوجوی قطعه، برند یا مدل');
+    fireEvent.changeText(field, '  باتری  ');
+    await settle();
+    // Typing alone loads nothing.
+    expect(queries()).toHaveLength(1);
+
+    fireEvent.press(segment('فروش'));
+    await settle();
+    fireEvent(field, 'submitEditing');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'جستوجو' }));
+    await settle();
+    expect(queries().slice(1)).toEqual([
+      { search: 'باتری', listingType: 'sell', sort: 'newest' },
+      { search: 'باتری', listingType: 'sell', sort: 'newest' },
+      { search: 'باتری', listingType: 'sell', sort: 'newest' },
+    ]);
+  });
+
+  it('leaves out a blank search and the "all" filter, and sends the chosen sort', async () => {
+    const { queries } = await openHome(pageJson([]));
+    fireEvent.changeText(screen.getByLabelText('جستوجوی قطعه، برند یا مدل'), '   ');
+    fireEvent.press(segment('درخواست خرید'));
+    await settle();
+    fireEvent.press(segment('همه'));
+    await settle();
+    fireEvent.press(screen.getByRole('combobox', { name: 'مرتبسازی' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'ارزانترین' }));
+    // The menu's closing animation.
+    await settle(400);
+    expect(queries()).toEqual([
+      { sort: 'newest' },
+      { listingType: 'buy', sort: 'newest' },
+      { sort: 'newest' },
+      { sort: 'price_asc' },
+    ]);
+  });
+});
+
+describe('MarketplaceHomePage list area', () => {
+  it('shows the spinner, then the failure card whose retry loads again', async () => {
+    const answer = deferred<JsonObject>();
+    const { queries } = await openHome(answer.promise, { status: 500 }, pageJson([listingJson()]));
+    expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
+    await act(async () => answer.resolve({ items: 'broken' } as unknown as JsonObject));
+    expect(screen.getByText('دریافت آگهیها ناموفق بود.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await settle();
+    expect(screen.getByText('دریافت آگهیها ناموفق بود.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await settle();
+    expect(screen.getByText('باتری آیفون ۱۱')).toBeTruthy();
+    expect(queries()).toHaveLength(3);
+  });
+
+  it('shows the no-result card without a retry button for an empty page', async () => {
+    await openHome(pageJson([]));
+    expect(screen.getByText('آگهی مطابق جستوجوی شما پیدا نشد.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'تلاش دوباره' })).toBeNull();
+  });
+
+  it('lets only the newest load decide the list', async () => {
+    const slow = deferred<JsonObject>();
+    const { app } = await openHome(
+      slow.promise,
+      pageJson([listingJson({ id: 'new', title: 'فلت شارژ سامسونگ' })]),
+    );
+    fireEvent.press(segment('فروش'));
+    await settle();
+    expect(screen.getByText('فلت شارژ سامسونگ')).toBeTruthy();
+
+    await act(async () => slow.resolve(pageJson([listingJson({ id: 'old', title: 'آگهی کهنه' })])));
+    expect(screen.queryByText('آگهی کهنه')).toBeNull();
+    expect(screen.getByText('فلت شارژ سامسونگ')).toBeTruthy();
+    expect(app.location()).toBe('/');
+  });
+
+  it('keeps the pull indicator turning until the new load has finished', async () => {
+    const second = deferred<JsonObject>();
+    await openHome(pageJson([listingJson()]), second.promise);
+    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    const refreshing = () =>
+      screen.UNSAFE_getByType(require('react-native').FlatList).props.refreshControl.props.refreshing;
+    expect(refreshing()).toBe(true);
+    expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
+    await act(async () => second.resolve(pageJson([])));
+    expect(refreshing()).toBe(false);
+    expect(screen.getByText('آگهی مطابق جستوجوی شما پیدا نشد.')).toBeTruthy();
+  });
+});
+
+describe('MarketplaceHomePage cards', () => {
+  it('shows type, title, price and city, and opens the listing on top', async () => {
+    const { app } = await openHome(
+      pageJson([
+        listingJson({
+          id: 'a',
+          listingType: 'buy',
+          title: 'خرید برد',
+          priceType: 'negotiable',
+          priceAmount: null,
+        }),
+        listingJson({ id: 'b', listingType: 'sell', title: 'فروش باتری', city: 'شیراز' }),
+      ]),
+    );
+    const buy = within(screen.getByRole('button', { name: 'خرید برد' }));
+    expect(buy.getByText('خرید')).toBeTruthy();
+    expect(buy.getByText('توافقی')).toBeTruthy();
+    const sell = within(screen.getByRole('button', { name: 'فروش باتری' }));
+    expect(sell.getByText('فروش')).toBeTruthy();
+    expect(sell.getByText('۱٬۲۵۰٬۰۰۰ تومان')).toBeTruthy();
+    expect(sell.getByText('شیراز')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'فروش باتری' }));
+    await settle();
+    expect(app.stack()).toEqual(['/', '/listings/b']);
+  });
+
+  it.each([
+    ['باتری', 'battery-charging-full'],
+    ['برد و آیسی', 'memory'],
+    ['فلت و کابل', 'cable'],
+    ['ابزار تعمیرات', 'build'],
+    ['دوربین', 'phone-android'],
+    ['نمایشگر و تاچ', 'phone-android'],
+    ['ابزار', 'phone-android'],
+  ])('a card of the category "%s" shows the %s icon', (name, icon) => {
+    expect(listingCardIcon(name)).toBe(icon);
+  });
+});
+
+describe('MarketplaceHomePage navigation', () => {
+  it.each([
+    ['tab', 'دستهها', ['/categories']],
+    ['tab', 'ثبت آگهی', ['/', '/listings/new']],
+    ['tab', 'گفتگوها', ['/messages']],
+    ['tab', 'حساب من', ['/account']],
+    ['button', 'اعلانها', ['/', '/notifications']],
+    ['button', 'ثبت آگهی', ['/', '/listings/new']],
+  ] as const)('the %s "%s" leads to %p', async (role, name, stack) => {
+    const { app } = await openHome(pageJson([]));
+    fireEvent.press(screen.getByRole(role, { name }));
+    await settle();
+    expect(app.stack()).toEqual(stack);
+  });
+
+  it('does nothing when the first destination is selected', async () => {
+    const { app, queries } = await openHome(pageJson([]));
+    fireEvent.press(screen.getByRole('tab', { name: 'آگهیها' }));
+    await settle();
+    expect(app.stack()).toEqual(['/']);
+    expect(queries()).toHaveLength(1);
+  });
+});

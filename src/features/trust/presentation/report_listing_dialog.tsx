@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { RequestFailure } from '../../../core/network/api_client';
+import { StateError } from '../../../core/network/authorized_api_client';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { DropDownField, type DropDownOption } from '../../marketplace/presentation/drop_down_field';
+import { TrustRepository } from '../data/trust_repository';
+import { reportReasonLabels, reportReasons, type ReportReason } from '../domain/report_reason';
+
+export const REPORT_DESCRIPTION_MAX_LENGTH = 1000;
+export const REPORT_DESCRIPTION_MIN_LENGTH = 10;
+export const REPORT_TOO_SHORT_MESSAGE = 'توضیحات باید حداقل ۱۰ نویسه باشد.';
+export const REPORT_SENT_MESSAGE = 'گزارش شما ثبت شد و بررسی میشود.';
+
+const reasonOptions: readonly DropDownOption<ReportReason>[] = reportReasons.map((reason) => ({
+  value: reason,
+  label: reportReasonLabels[reason],
+}));
+
+export interface ReportListingDialog {
+  /**
+   * Asks for a reason and an optional description, sends the report and tells
+   * the outcome in a snack bar; completes when all of that is over.
+   */
+  showReportListingDialog: (listingId: string) => Promise<void>;
+  /** The dialog itself: render it once in the calling screen. */
+  reportListingDialog: ReactNode;
+}
+
+/**
+ * The report dialog belongs to the screen that calls this hook: when that
+ * screen is gone, a report still on its way shows nothing.
+ */
+export function useReportListingDialog(): ReportListingDialog {
+  const stillShown = useStillShown();
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState<ReportReason>('scam');
+  const [description, setDescription] = useState('');
+  const descriptionRef = useRef('');
+  const reasonRef = useRef<ReportReason>('scam');
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+
+  // A dialog left open when its screen goes away counts as cancelled.
+  useEffect(
+    () => () => {
+      answer.current?.(false);
+      answer.current = null;
+    },
+    [],
+  );
+
+  const close = useCallback((yes: boolean) => {
+    const resolve = answer.current;
+    answer.current = null;
+    setOpen(false);
+    resolve?.(yes);
+  }, []);
+
+  const showReportListingDialog = useCallback(
+    async (listingId: string) => {
+      reasonRef.current = 'scam';
+      descriptionRef.current = '';
+      setReason('scam');
+      setDescription('');
+      const confirmed = await new Promise<boolean>((resolve) => {
+        answer.current?.(false);
+        answer.current = resolve;
+        setOpen(true);
+      });
+      const chosenReason = reasonRef.current;
+      const typed = descriptionRef.current;
+      // What was typed lives only as long as the dialog.
+      descriptionRef.current = '';
+      setDescription('');
+      if (!confirmed || !stillShown()) return;
+
+      try {
+        const trimmed = typed.trim();
+        if (trimmed.length > 0 && trimmed.length < REPORT_DESCRIPTION_MIN_LENGTH) {
+          throw new StateError(REPORT_TOO_SHORT_MESSAGE);
+        }
+        await new TrustRepository().reportListing(
+          listingId,
+          chosenReason,
+          trimmed === '' ? undefined : trimmed,
+        );
+        if (stillShown()) showSnackBar(REPORT_SENT_MESSAGE);
+      } catch (error) {
+        if (stillShown()) showSnackBar(reportFailureText(error));
+      }
+    },
+    [stillShown],
+  );
+
+  const reportListingDialog = (
+    <ReportDialogView
+      visible={open}
+      reason={reason}
+      description={description}
+      onReason={(next) => {
+        reasonRef.current = next;
+        setReason(next);
+      }}
+      onDescription={(next) => {
+        descriptionRef.current = next;
+        setDescription(next);
+      }}
+      onAnswer={close}
+    />
+  );
+
+  return { showReportListingDialog, reportListingDialog };
+}
+
+/**
+ * The app's own failures carry a Persian sentence meant for the user; a failed
+ * request is described by what went wrong, never by what the server wrote.
+ */
+export function reportFailureText(error: unknown): string {
+  if (error instanceof StateError) return error.message;
+  if (error instanceof RequestFailure) {
+    switch (error.kind) {
+      case 'badResponse':
+        return error.response
+          ? `ثبت گزارش ناموفق بود؛ سرور با کد ${error.response.status} پاسخ داد.`
+          : 'ثبت گزارش ناموفق بود؛ پاسخ سرور پذیرفته نشد.';
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return 'ثبت گزارش ناموفق بود؛ پاسخ سرور به موقع نرسید.';
+      case 'connectionError':
+        return 'ثبت گزارش ناموفق بود؛ ارتباط با سرور برقرار نشد.';
+      case 'badCertificate':
+        return 'ثبت گزارش ناموفق بود؛ گواهی امنیتی سرور پذیرفته نشد.';
+      default:
+        return 'ثبت گزارش ناموفق بود.';
+    }
+  }
+  return 'ثبت گزارش ناموفق بود.';
+}
+
+interface ReportDialogViewProps {
+  visible: boolean;
+  reason: ReportReason;
+  description: string;
+  onReason: (reason: ReportReason) => void;
+  onDescription: (text: string) => void;
+  onAnswer: (yes: boolean) => void;
+}
+
+function ReportDialogView({
+  visible,
+  reason,
+  description,
+  onReason,
+  onDescription,
+  onAnswer,
+}: ReportDialogViewProps) {
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(false)}
+        style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
+      >
+        <Dialog.Title accessibilityRole="header">گزارش تخلف</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text variant="bodyMedium">دلیل دقیق را انتخاب کنید. گزارش شما محرمانه بررسی میشود.</Text>
+            <View style={styles.reason}>
+              <DropDownField label="دلیل گزارش" value={reason} options={reasonOptions} onChange={onReason} />
+            </View>
+            <TextInput
+              mode="outlined"
+              label="توضیحات تکمیلی (اختیاری)"
+              accessibilityLabel="توضیحات تکمیلی (اختیاری)"
+              value={description}
+              onChangeText={onDescription}
+              multiline
+              numberOfLines={3}
+              maxLength={REPORT_DESCRIPTION_MAX_LENGTH}
+              keyboardType="default"
+              outlineStyle={{ borderRadius: theme.shapes.fieldRadius }}
+              outlineColor={theme.colors.outline}
+              activeOutlineColor={theme.app.focusedBorder}
+              style={[styles.description, { backgroundColor: theme.colors.surface }]}
+              contentStyle={styles.descriptionContent}
+            />
+            <HelperText type="info" style={styles.counter}>
+              {`${description.length}/${REPORT_DESCRIPTION_MAX_LENGTH}`}
+            </HelperText>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onAnswer(false)} contentStyle={styles.action}>
+            انصراف
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => onAnswer(true)}
+            textColor={theme.app.filledButtonText}
+            contentStyle={styles.action}
+          >
+            ثبت گزارش
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 16, maxWidth: 560, width: '92%', alignSelf: 'center' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingBottom: 8 },
+  reason: { marginTop: 16 },
+  description: { marginTop: 12 },
+  descriptionContent: { minHeight: 3 * 24, maxHeight: 5 * 24 + 16, paddingTop: 12 },
+  counter: { alignSelf: 'flex-end', writingDirection: 'ltr' },
+  action: { minHeight: 48, paddingHorizontal: 8 },
+});
