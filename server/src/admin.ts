@@ -115,6 +115,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
     '/admin/listings/:id/reject',
     {
+      // The reason is optional, and so is the whole body.
+      preValidation: async (request) => {
+        if (request.body === undefined) request.body = {};
+      },
       schema: {
         params: idParams,
         body: { type: 'object', properties: { reason: str(500) }, additionalProperties: false },

@@ -103,8 +103,11 @@ export function issueTokens(ctx: Ctx, sessionId: string): TokenPair {
   const accessToken = randomToken();
   const refreshToken = randomToken();
   ctx.db
-    .prepare('UPDATE sessions SET access_hash = ?, access_expires_at = ?, last_used_at = ? WHERE id = ?')
-    .run(sha256(accessToken), now + ACCESS_TOKEN_TTL_MS, iso(now), sessionId);
+    .prepare(
+      'UPDATE sessions SET access_hash = ?, access_expires_at = ?, expires_at = ?, last_used_at = ? WHERE id = ?',
+    )
+    // A session lives as long as it keeps being renewed within its lifetime.
+    .run(sha256(accessToken), now + ACCESS_TOKEN_TTL_MS, now + SESSION_TTL_MS, iso(now), sessionId);
   ctx.db
     .prepare(
       'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

@@ -190,6 +190,13 @@ describe('marketplace', () => {
       );
       expect(patched.status).toBe(200);
       expect(patched.body.title).toBe('باتری A51 اصلی');
+      // The editor leaves "priceAmount" out when the price was cleared: the amount goes.
+      const { priceAmount: _cleared, ...noPrice } = write({ priceType: 'negotiable' });
+      const cleared = await s.api('PATCH', `/listings/${id}`, noPrice, seller.token);
+      expect(cleared.body).toMatchObject({ priceType: 'negotiable', priceAmount: null });
+      // A short body changes only what it names.
+      const short = await s.api('PATCH', `/listings/${id}`, { city: 'کرج' }, seller.token);
+      expect(short.body).toMatchObject({ city: 'کرج', priceType: 'negotiable', title: 'باتری سامسونگ A51' });
       expect((await s.api('DELETE', `/listings/${id}`, undefined, seller.token)).status).toBe(204);
       expect((await s.api('GET', `/listings/mine/${id}`, undefined, seller.token)).status).toBe(404);
     });

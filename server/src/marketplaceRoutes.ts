@@ -47,7 +47,7 @@ const writeProperties = {
   mobilePart: bool,
   partCondition: oneOf(...CONDITIONS),
   priceType: oneOf('fixed', 'negotiable', 'contact'),
-  priceAmount: int(0, MAX_PRICE),
+  priceAmount: { type: ['integer', 'null'], minimum: 0, maximum: MAX_PRICE },
   province: str(60, 1),
   city: str(60, 1),
   images: { type: 'array', maxItems: MAX_IMAGES, items: imageSchema },
@@ -308,7 +308,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         querystring: {
           type: 'object',
           properties: {
-            search: { type: 'string', maxLength: 100 },
+            search: { type: 'string', maxLength: 200 },
             listingType: { type: 'string', enum: ['', 'sell', 'buy'] },
             sort: { type: 'string', enum: ['', 'newest', 'price_asc', 'price_desc'] },
             categoryId: { type: 'string', maxLength: 64 },
@@ -526,8 +526,13 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       if (!EDITABLE.has(row.status)) {
         throw conflict(`A listing that is "${row.status}" cannot be edited.`);
       }
-      // The client may send only what changed; the rules are checked on the merged whole.
-      const resolved = resolveWrite(ctx, auth.userId, { ...rowToWrite(db, row), ...request.body });
+      // The editor sends the whole listing, where a missing "priceAmount" means the price was
+      // cleared; a shorter body changes only what it names. The rules are checked on the result.
+      const whole = createRequired.every((key) => key in request.body);
+      const merged = whole
+        ? ({ priceAmount: null, ...request.body } as ListingWrite)
+        : { ...rowToWrite(db, row), ...request.body };
+      const resolved = resolveWrite(ctx, auth.userId, merged);
       const w = resolved.write;
       tx(db, () => {
         db.prepare(
