@@ -45,6 +45,20 @@ const PUBLIC_ROUTES = new Set(
   ].map((entry) => entry.replace(' /', ' /api/v1/')),
 );
 
+/**
+ * In test mode every browser test signs up and asks for codes from 127.0.0.1, so the
+ * per-address limits are twenty times wider; the per-account and per-number limits stay.
+ */
+const TEST_MODE_LIMITS: RateLimits = {
+  ...DEFAULT_LIMITS,
+  ...Object.fromEntries(
+    (['loginPerIp', 'registerPerIp', 'codeRequestsPerIp', 'codeChecksPerIp'] as const).map((key) => [
+      key,
+      { ...DEFAULT_LIMITS[key], limit: DEFAULT_LIMITS[key].limit * 20 },
+    ]),
+  ),
+};
+
 export interface ServerOptions {
   port?: number;
   host?: string;
@@ -97,7 +111,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     refreshGraceMs: options.refreshGraceMs ?? 10_000,
     now,
     limiter: new RateLimiter(now),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits: { ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits },
     codeSecret: crypto.randomBytes(32),
     recentRotations: new Map(),
   };
