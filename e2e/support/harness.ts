@@ -1,0 +1,198 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  fakeBackend as fakeBackendFor,
+  type FakeBehaviour,
+  type FakeOptions,
+  type FakeRoute,
+} from './fake_backend';
+import { screenshotsDir } from './paths';
+import { readStack, type E2eStack } from './stack';
+
+/**
+ * The helpers of every journey. Each test gets a fresh browser context (empty storage, 412×915, locale fa)
+ * and one page in it; the backend, the web build and Chromium are shared by the whole run.
+ */
+
+export const VIEWPORT = { width: 412, height: 915 } as const;
+
+export type ThemeChoice = 'light' | 'dark';
+
+export interface OpenAppOptions {
+  /** Seeds the stored theme choice before the app starts (only on the first load of the page). */
+  theme?: ThemeChoice;
+}
+
+let browser: Browser | null = null;
+let current: { context: BrowserContext; page: Page; errors: Error[]; allowErrors: boolean } | null = null;
+
+export function stack(): E2eStack {
+  return readStack();
+}
+
+/** The current test's page (created before each test). */
+export function page(): Page {
+  if (!current) throw new Error('page() is only available inside a test');
+  return current.page;
+}
+
+export function context(): BrowserContext {
+  if (!current) throw new Error('context() is only available inside a test');
+  return current.context;
+}
+
+/** Opens a location of the app (for example "/health") in the test's page and waits until it has settled. */
+export async function openApp(location = '/', options: OpenAppOptions = {}): Promise<Page> {
+  const p = page();
+  if (options.theme) {
+    // Seeded once per tab, so that a reload shows what the app itself stored since.
+    await p.addInitScript((theme: string) => {
+      if (sessionStorage.getItem('raniko_e2e_seeded') === null) {
+        localStorage.setItem('raniko_theme', theme);
+        sessionStorage.setItem('raniko_e2e_seeded', '1');
+      }
+    }, options.theme);
+  }
+  await p.goto(stack().appOrigin + location, { waitUntil: 'load' });
+  await p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  await settle(p);
+  return p;
+}
+
+/** Reloads the page and waits as `openApp` does. */
+export async function reloadApp(): Promise<Page> {
+  const p = page();
+  await p.reload({ waitUntil: 'load' });
+  await p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  await settle(p);
+  return p;
+}
+
+/** Waits for the network to go quiet, the fonts to load and two frames to be drawn. */
+export async function settle(p: Page = page()): Promise<void> {
+  await p.waitForLoadState('networkidle').catch(() => undefined);
+  await p.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/** Saves a PNG of the viewport as e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(name: string, options: { fullPage?: boolean } = {}): Promise<string> {
+  const file = path.join(screenshotsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await settle();
+  await page().screenshot({
+    path: file,
+    fullPage: options.fullPage ?? false,
+    animations: 'disabled',
+    caret: 'hide',
+  });
+  return file;
+}
+
+/** Intercepts one backend endpoint (relative to /api/v1) for this test's page. See fake_backend.ts. */
+export function fakeBackend(
+  apiPath: string,
+  behaviour: FakeBehaviour,
+  options?: FakeOptions,
+): Promise<FakeRoute> {
+  const { backendOrigin, appOrigin } = stack();
+  return fakeBackendFor(page(), backendOrigin, appOrigin, apiPath, behaviour, options);
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** Calls the real backend from the test itself (to prepare data), e.g. `api('POST', '/auth/register', {...})`. */
+export async function api(
+  method: string,
+  apiPath: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const response = await fetch(stack().backendOrigin + '/api/v1' + apiPath, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text === '' ? null : JSON.parse(text);
+  } catch {
+    // not JSON: handed back as text
+  }
+  return { status: response.status, body };
+}
+
+/** The backend's administration endpoints, e.g. `admin('POST', '/admin/listings/<id>/approve')`. */
+export function admin(method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> {
+  return api(method, apiPath, { body, headers: { 'x-admin-secret': stack().adminSecret } });
+}
+
+/** Runs `fn` with the backend's own SQLite database open (fresh for every run; shared by all tests). */
+export function withDatabase<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(stack().databaseFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Uncaught errors in the page fail the test; a journey that provokes one on purpose calls this first. */
+export function allowPageErrors(): void {
+  if (current) current.allowErrors = true;
+}
+
+// ---- hooks, installed for every test file by setup_file.ts
+
+export function installHooks(): void {
+  beforeAll(async () => {
+    browser = await chromium.connect(stack().wsEndpoint);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+
+  beforeEach(async () => {
+    if (!browser) throw new Error('The shared browser is not connected');
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa', colorScheme: 'light' });
+    const newPage = await context.newPage();
+    const errors: Error[] = [];
+    newPage.on('pageerror', (error) => errors.push(error));
+    current = { context, page: newPage, errors, allowErrors: false };
+  });
+
+  afterEach(async () => {
+    const finished = current;
+    current = null;
+    if (!finished) return;
+    if ((globalThis as { __raniko_e2e_failed__?: boolean }).__raniko_e2e_failed__) {
+      // Kept for whoever reads the failure: the page as it stood when the test gave up.
+      const name = expect.getState().currentTestName ?? 'test';
+      const file = path.join(
+        screenshotsDir,
+        'failures',
+        `${name.replace(/[^\w.-]+/g, '_').slice(0, 120)}.png`,
+      );
+      await finished.page.screenshot({ path: file }).catch(() => undefined);
+    }
+    await finished.context.close();
+    if (!finished.allowErrors && finished.errors.length > 0) {
+      throw new Error(
+        'Uncaught errors in the page:\n' + finished.errors.map((e) => `  ${e.stack ?? e.message}`).join('\n'),
+      );
+    }
+  });
+}
