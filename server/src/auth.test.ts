@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './test_server';
 
 const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
 

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError } from './http';
-import { RateLimiter } from './rateLimit';
+import { RateLimiter } from './rate_limit';
 import { randomToken, sha256, type ScryptCost } from './security';
 
 export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;

@@ -1,5 +1,5 @@
 import { isWebp } from './media';
-import { fakeWebp, startTestServer, type TestServer } from './testServer';
+import { fakeWebp, startTestServer, type TestServer } from './test_server';
 
 describe('uploads', () => {
   let s: TestServer;

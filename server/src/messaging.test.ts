@@ -1,4 +1,4 @@
-import { fakeWebp, startTestServer, type TestServer } from './testServer';
+import { fakeWebp, startTestServer, type TestServer } from './test_server';
 
 describe('conversations', () => {
   let s: TestServer;

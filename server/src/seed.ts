@@ -4,7 +4,7 @@ import { iso, type Ctx } from './context';
 import { tx } from './db';
 import { foldForSearch } from './text';
 import { hashPassword } from './security';
-import { BRANDS, BUYER, CATEGORIES, LISTINGS, SELLERS } from './seedData';
+import { BRANDS, BUYER, CATEGORIES, LISTINGS, SELLERS } from './seed_data';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

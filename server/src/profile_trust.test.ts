@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './test_server';
 
 describe('profile, reports and notifications', () => {
   let s: TestServer;
