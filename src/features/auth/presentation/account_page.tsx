@@ -18,40 +18,15 @@ import type { AuthUser } from '../domain/auth_user';
 
 /** The signed-in user's hub; a guest sees the way to the sign-in screen. */
 export function AccountPage() {
+  const registry = useRegistry();
   const session = useWatch(authControllerProvider);
+  // The page, not the hub, decides: the hub is gone while the sign-out runs.
+  const stillShown = useStillShown();
+  const [deletionDialogOpen, setDeletionDialogOpen] = useState(false);
+
   // Any loading, a sign-out included, hides the hub so that no action can start meanwhile.
   const shown = session.isLoading ? AsyncState.loading<AuthUser | null>() : session;
   const goToSignIn = () => appRouter.go('/auth');
-
-  return (
-    <Page topBar={<AppTopBar title="حساب من" actions={<ThemeToggleButton />} />}>
-      <AsyncStateView state={shown} error={() => <Guest onSignIn={goToSignIn} />}>
-        {(user) => (user ? <Hub user={user} /> : <Guest onSignIn={goToSignIn} />)}
-      </AsyncStateView>
-    </Page>
-  );
-}
-
-/** The user's e-mail, else the phone number, else a generic name. */
-function identityLine(user: AuthUser): string {
-  return user.email ?? user.phoneNumber ?? 'کاربر رانیکو';
-}
-
-function Guest({ onSignIn }: { onSignIn: () => void }) {
-  return (
-    <View style={styles.centre}>
-      <Button mode="contained" onPress={onSignIn} contentStyle={styles.tall}>
-        ورود یا ثبتنام
-      </Button>
-    </View>
-  );
-}
-
-function Hub({ user }: { user: AuthUser }) {
-  const theme = useAppTheme();
-  const registry = useRegistry();
-  const stillShown = useStillShown();
-  const [deletionDialogOpen, setDeletionDialogOpen] = useState(false);
 
   const signOut = async () => {
     await registry.read(authControllerProvider).logout();
@@ -69,6 +44,54 @@ function Hub({ user }: { user: AuthUser }) {
     }
   };
 
+  return (
+    <Page topBar={<AppTopBar title="حساب من" actions={<ThemeToggleButton />} />}>
+      <AsyncStateView state={shown} error={() => <Guest onSignIn={goToSignIn} />}>
+        {(user) =>
+          user ? (
+            <Hub
+              user={user}
+              onSignOut={() => void signOut()}
+              onRequestDeletion={() => setDeletionDialogOpen(true)}
+            />
+          ) : (
+            <Guest onSignIn={goToSignIn} />
+          )
+        }
+      </AsyncStateView>
+      <DeletionDialog
+        visible={deletionDialogOpen}
+        onCancel={() => setDeletionDialogOpen(false)}
+        onSend={() => void requestDeletion()}
+      />
+    </Page>
+  );
+}
+
+function identityLine(user: AuthUser): string {
+  return user.email ?? user.phoneNumber ?? 'کاربر رانیکو';
+}
+
+function Guest({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Button mode="contained" onPress={onSignIn} contentStyle={styles.tall}>
+        ورود یا ثبتنام
+      </Button>
+    </View>
+  );
+}
+
+function Hub({
+  user,
+  onSignOut,
+  onRequestDeletion,
+}: {
+  user: AuthUser;
+  onSignOut: () => void;
+  onRequestDeletion: () => void;
+}) {
+  const theme = useAppTheme();
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
       <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
@@ -119,7 +142,7 @@ function Hub({ user }: { user: AuthUser }) {
             <Button
               mode="outlined"
               icon="logout"
-              onPress={() => void signOut()}
+              onPress={onSignOut}
               contentStyle={styles.tall}
               textColor={theme.colors.onSurface}
               style={{ borderColor: theme.colors.outline }}
@@ -129,7 +152,7 @@ function Hub({ user }: { user: AuthUser }) {
             <Button
               mode="text"
               icon="delete-forever"
-              onPress={() => setDeletionDialogOpen(true)}
+              onPress={onRequestDeletion}
               textColor={theme.colors.error}
               contentStyle={styles.tall}
             >
@@ -138,30 +161,39 @@ function Hub({ user }: { user: AuthUser }) {
           </View>
         </View>
       </Card>
-      <Portal>
-        {/* Tapping outside or the back button answers no, like "انصراف". */}
-        <Dialog
-          visible={deletionDialogOpen}
-          onDismiss={() => setDeletionDialogOpen(false)}
-          testID="deletion-dialog"
-        >
-          <Dialog.Title>ارسال درخواست حذف حساب؟</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              مدیریت درخواست را بررسی میکند. پس از تأیید، اطلاعات حساب بعد از شش ماه پاک میشود.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => setDeletionDialogOpen(false)} contentStyle={styles.tall}>
-              انصراف
-            </Button>
-            <Button mode="contained" onPress={() => void requestDeletion()} contentStyle={styles.tall}>
-              ارسال درخواست
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </ScrollView>
+  );
+}
+
+function DeletionDialog({
+  visible,
+  onCancel,
+  onSend,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onSend: () => void;
+}) {
+  return (
+    <Portal>
+      {/* Tapping outside or the back button answers no, like "انصراف". */}
+      <Dialog visible={visible} onDismiss={onCancel} testID="deletion-dialog">
+        <Dialog.Title>ارسال درخواست حذف حساب؟</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            مدیریت درخواست را بررسی میکند. پس از تأیید، اطلاعات حساب بعد از شش ماه پاک میشود.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onCancel} contentStyle={styles.tall}>
+            انصراف
+          </Button>
+          <Button mode="contained" onPress={onSend} contentStyle={styles.tall}>
+            ارسال درخواست
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 

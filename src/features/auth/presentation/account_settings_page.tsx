@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import type { JsonObject, JsonValue } from '../../../core/network/api_client';
@@ -247,6 +247,10 @@ function isCurrentSession(session: JsonObject): boolean {
   return session.current === true;
 }
 
+/**
+ * A drop-down that opens its entries right under itself, inside the card, so
+ * it needs no measuring of the window and scrolls with the page.
+ */
 function VisibilityDropdown({
   value,
   onChoose,
@@ -256,49 +260,63 @@ function VisibilityDropdown({
 }) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   const label = visibilityOptions.find((option) => option.value === value)?.label ?? '';
 
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ width, backgroundColor: theme.colors.surface }}
-      anchor={
-        <TouchableRipple
-          role="button"
-          accessibilityLabel={label}
-          accessibilityHint="نمایش شماره تماس"
-          onPress={() => setOpen(true)}
-          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          style={[
-            styles.dropdown,
-            { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface },
-          ]}
+    <View>
+      <TouchableRipple
+        role="button"
+        accessibilityLabel={label}
+        accessibilityHint="نمایش شماره تماس"
+        aria-expanded={open}
+        onPress={() => setOpen((shown) => !shown)}
+        borderless
+        style={[
+          styles.dropdown,
+          {
+            borderColor: open ? theme.app.focusedBorder : theme.colors.outline,
+            borderWidth: open ? 2 : 1,
+            backgroundColor: theme.colors.surface,
+          },
+        ]}
+      >
+        <View style={styles.dropdownRow}>
+          <Text variant="bodyLarge" style={styles.dropdownText}>
+            {label}
+          </Text>
+          <AppIcon
+            name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <View
+          role="menu"
+          style={[styles.menu, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
         >
-          <View style={styles.dropdownRow}>
-            <Text variant="bodyLarge" style={styles.dropdownText}>
-              {label}
-            </Text>
-            <AppIcon name="arrow-drop-down" size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
-        </TouchableRipple>
-      }
-    >
-      {visibilityOptions.map((option) => (
-        <Menu.Item
-          key={option.value}
-          title={option.label}
-          accessibilityLabel={option.label}
-          style={styles.menuItem}
-          onPress={() => {
-            setOpen(false);
-            onChoose(option.value);
-          }}
-        />
-      ))}
-    </Menu>
+          {visibilityOptions.map((option) => (
+            <TouchableRipple
+              key={option.value}
+              role="menuitem"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected: option.value === value }}
+              onPress={() => {
+                setOpen(false);
+                onChoose(option.value);
+              }}
+              style={[
+                styles.menuItem,
+                option.value === value ? { backgroundColor: theme.app.navigationIndicator } : null,
+              ]}
+            >
+              <Text variant="bodyLarge">{option.label}</Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -336,7 +354,8 @@ const styles = StyleSheet.create({
   },
   dropdownRow: { flexDirection: 'row', alignItems: 'center' },
   dropdownText: { flex: 1 },
-  menuItem: { maxWidth: undefined },
+  menu: { marginTop: 4, borderWidth: 1, borderRadius: 10, overflow: 'hidden', paddingVertical: 4 },
+  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   switchLabel: { flex: 1 },
   sessionLine: {},

@@ -29,7 +29,7 @@ function fill(email: string, password: string) {
   fireEvent.changeText(passwordField(), password);
 }
 
-const rejected = () => new RequestFailure({ kind: 'badResponse', response: { status: 401, body: {} } });
+const rejected = () => new RequestFailure('badResponse', 'refused', { response: { status: 401, body: {} } });
 
 describe('AuthPage', () => {
   it.each([
@@ -137,7 +137,7 @@ describe('AuthPage', () => {
 
   it('shows an error left by a failed restore as soon as it opens', async () => {
     const repository = fakeAuthRepository();
-    repository.restoreSession.mockRejectedValue(new RequestFailure({ kind: 'connectionError' }));
+    repository.restoreSession.mockRejectedValue(new RequestFailure('connectionError', 'offline'));
     await open(repository);
     expect(screen.getByText(ERROR_LINE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'ورود امن' })).toBeEnabled();
