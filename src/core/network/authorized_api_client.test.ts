@@ -6,6 +6,8 @@ import {
   SESSION_ENDED_MESSAGE,
   SIGN_IN_REQUIRED_MESSAGE,
   StateError,
+  _forgetRenewals,
+  renewTokens,
 } from './authorized_api_client';
 import { startTestHttpServer, type Reply, type TestHttpServer } from './testing/test_http_server';
 
@@ -22,6 +24,7 @@ beforeAll(async () => {
   api = new ApiClient({ baseUrl: server.url('/api/v1'), receiveTimeoutMs: 1000 });
 });
 beforeEach(() => {
+  _forgetRenewals();
   server.reset();
   store = new MemorySecureStore();
   client = new AuthorizedApiClient(api, new SecureTokenStorage(store));
@@ -277,5 +280,19 @@ describe('renewals at the same moment', () => {
     const refreshes = server.requests.filter((r) => r.path === '/api/v1/auth/refresh');
     expect(refreshes.map((r) => r.text)).toEqual(['{"refreshToken":"ref"}', '{"refreshToken":"ref2"}']);
     expect(await storedTokens()).toEqual(['acc3', 'ref3']);
+  });
+
+  it('hand a late request the pair its spent refresh token already bought', async () => {
+    // A request that read "ref" before the first renewal saved the new pair asks to renew only afterwards.
+    await signIn('acc', 'ref');
+    itemsAcceptOnly('acc2');
+    server.on('POST', '/api/v1/auth/refresh', { json: sessionJson('acc2', 'ref2') });
+    await client.request('/items', 'GET');
+
+    const late = await renewTokens(api, new SecureTokenStorage(store), 'ref');
+
+    expect(late.accessToken).toBe('acc2');
+    expect(server.requests.filter((r) => r.path === '/api/v1/auth/refresh')).toHaveLength(1);
+    expect(await storedTokens()).toEqual(['acc2', 'ref2']);
   });
 });

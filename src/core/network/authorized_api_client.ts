@@ -82,6 +82,14 @@ export function createAuthorizedClient(): AuthorizedApiClient {
 const renewalsInFlight = new Map<string, Promise<AuthSession>>();
 
 /**
+ * Renewals that succeeded a moment ago. A request that read the old refresh token just before the new pair
+ * was saved, but asks to renew only after that renewal settled, takes the same pair instead of presenting
+ * a spent token (which the backend answers by ending the session).
+ */
+const recentRenewals = new Map<string, { session: AuthSession; at: number }>();
+const RECENT_RENEWAL_MS = 10_000;
+
+/**
  * Trades `refreshToken` for a new pair and saves it. A renewal already running for the same refresh token is
  * joined instead of started again. When the refresh request itself fails (a refusal, a time-out, no network)
  * both stored tokens are deleted and that failure is thrown; any other failure (an empty or unreadable answer,
@@ -92,13 +100,31 @@ export function renewTokens(
   storage: SecureTokenStorage,
   refreshToken: string,
 ): Promise<AuthSession> {
+  const now = Date.now();
+  for (const [token, recent] of recentRenewals) {
+    if (now - recent.at > RECENT_RENEWAL_MS) recentRenewals.delete(token);
+  }
+  const recent = recentRenewals.get(refreshToken);
+  if (recent) return Promise.resolve(recent.session);
+
   const running = renewalsInFlight.get(refreshToken);
   if (running) return running;
-  const renewal = sendRefresh(client, storage, refreshToken).finally(() => {
-    if (renewalsInFlight.get(refreshToken) === renewal) renewalsInFlight.delete(refreshToken);
-  });
+  const renewal = sendRefresh(client, storage, refreshToken)
+    .then((session) => {
+      recentRenewals.set(refreshToken, { session, at: Date.now() });
+      return session;
+    })
+    .finally(() => {
+      if (renewalsInFlight.get(refreshToken) === renewal) renewalsInFlight.delete(refreshToken);
+    });
   renewalsInFlight.set(refreshToken, renewal);
   return renewal;
+}
+
+/** Forgets every renewal, for tests that reuse refresh token values. */
+export function _forgetRenewals(): void {
+  renewalsInFlight.clear();
+  recentRenewals.clear();
 }
 
 async function sendRefresh(

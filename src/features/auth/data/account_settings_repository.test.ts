@@ -3,6 +3,7 @@ import {
   AuthorizedApiClient,
   SIGN_IN_REQUIRED_MESSAGE,
   StateError,
+  _forgetRenewals,
 } from '../../../core/network/authorized_api_client';
 import { startTestHttpServer, type TestHttpServer } from '../../../core/network/testing/test_http_server';
 import { MemorySecureStore } from '../../../core/platform/testing/fake_platform';
@@ -27,6 +28,7 @@ beforeAll(async () => {
   api = new ApiClient({ baseUrl: server.url('/api/v1') });
 });
 beforeEach(async () => {
+  _forgetRenewals();
   server.reset();
   storage = new SecureTokenStorage(new MemorySecureStore());
   await storage.save('acc', 'ref');

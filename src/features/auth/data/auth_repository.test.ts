@@ -1,5 +1,9 @@
 import { ApiClient, RequestFailure } from '../../../core/network/api_client';
-import { AuthorizedApiClient, StateError } from '../../../core/network/authorized_api_client';
+import {
+  AuthorizedApiClient,
+  StateError,
+  _forgetRenewals,
+} from '../../../core/network/authorized_api_client';
 import {
   startTestHttpServer,
   type Reply,
@@ -36,6 +40,7 @@ beforeAll(async () => {
   api = new ApiClient({ baseUrl: server.url('/api/v1'), receiveTimeoutMs: 1000 });
 });
 beforeEach(() => {
+  _forgetRenewals();
   server.reset();
   store = new MemorySecureStore();
   storage = new SecureTokenStorage(store);
