@@ -20,15 +20,6 @@ const message: JsonObject = {
   deliveredAt: null,
   createdAt: '2024-05-01T10:15:00Z',
 };
-const notification: JsonObject = {
-  id: 'n1',
-  type: 'report_resolved',
-  title: 'گزارش',
-  body: 'بررسی شد',
-  createdAt: '2024-05-01T10:15:00Z',
-  readAt: null,
-};
-
 const withKey = (json: JsonObject, key: string, value: JsonValue | undefined): JsonObject => {
   const copy = { ...json };
   if (value === undefined) delete copy[key];
