@@ -35,12 +35,17 @@ export function DropDownField<T extends string>({
 }: DropDownFieldProps<T>) {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  // The menu mounts at the first opening: a menu that mounts closed pulls the web page's focus to its field.
+  const [menuMounted, setMenuMounted] = useState(false);
   const current = options.find((option) => option.value === value);
   const [width, setWidth] = useState<number | undefined>(undefined);
 
   const field = (
     <TouchableRipple
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        setMenuMounted(true);
+        setOpen(true);
+      }}
       accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={{ text: current?.label ?? value }}
@@ -61,14 +66,10 @@ export function DropDownField<T extends string>({
       <View style={styles.row}>
         {icon ? <AppIcon name={icon} size={22} color={theme.colors.onSurfaceVariant} /> : null}
         <View style={styles.texts}>
-          <Text variant="bodySmall" style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {label}
           </Text>
-          <Text
-            variant="bodyLarge"
-            style={[styles.value, { color: theme.colors.onSurface }]}
-            numberOfLines={1}
-          >
+          <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }} numberOfLines={1}>
             {current?.label ?? value}
           </Text>
         </View>
@@ -80,6 +81,8 @@ export function DropDownField<T extends string>({
       </View>
     </TouchableRipple>
   );
+
+  if (!menuMounted) return field;
 
   return (
     <Menu
@@ -95,6 +98,7 @@ export function DropDownField<T extends string>({
           title={option.label}
           accessibilityLabel={option.label}
           style={styles.item}
+          contentStyle={styles.itemContent}
           titleStyle={
             option.value === value
               ? { color: theme.colors.onSurface, fontFamily: appFontFamily('700') }
@@ -114,8 +118,7 @@ const styles = StyleSheet.create({
   field: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, paddingVertical: 6 },
-  label: {},
-  value: {},
   menu: { borderRadius: 10 },
   item: { minHeight: 48, maxWidth: undefined },
+  itemContent: { flex: 1, maxWidth: undefined },
 });

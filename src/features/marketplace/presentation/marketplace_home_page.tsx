@@ -208,6 +208,7 @@ export function MarketplaceHomePage() {
         testID="listing-type-filter"
       >
         <SegmentedButtons
+          style={styles.segments}
           value={filter}
           onValueChange={chooseFilter}
           buttons={typeSegments.map((segment) => ({
@@ -216,6 +217,7 @@ export function MarketplaceHomePage() {
             accessibilityLabel: segment.label,
             showSelectedCheck: true,
             style: styles.segment,
+            labelStyle: styles.segmentLabel,
             checkedColor: theme.colors.onSecondaryContainer,
           }))}
         />
@@ -441,7 +443,10 @@ const styles = StyleSheet.create({
   },
   categoryLabel: { textAlign: 'center' },
   segmentsStrip: { flexGrow: 1 },
-  segment: { minHeight: 48, justifyContent: 'center', minWidth: 96 },
+  segments: { flexGrow: 1 },
+  // Each segment as wide as its words, the three together at least as wide as the screen.
+  segment: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  segmentLabel: { lineHeight: 30 },
   spinner: { padding: 48, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: 16, marginBottom: 10, borderWidth: 1 },
   cardFace: { borderRadius: 16, padding: 12 },

@@ -1,0 +1,319 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderApp } from '../../../app/testing/render_app';
+import type { JsonObject } from '../../../core/network/api_client';
+import { installFakePlatform, type FakePlatform } from '../../../core/platform/testing/fake_platform';
+import { fakeBackend, listingJson, type FakeAnswer } from './testing/fake_backend';
+
+const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+const conversationJson = {
+  id: 'c9',
+  listing: { id: 'l1', title: 'باتری آیفون ۱۱' },
+  counterpart: { id: 'u1', displayName: 'تعمیرگاه مهر' },
+};
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function signIn() {
+  await platform.secureStore.write('raniko_access_token', 'access');
+  await platform.secureStore.write('raniko_refresh_token', 'refresh');
+}
+
+async function openListing(
+  listing: FakeAnswer,
+  routes: Record<string, (request: { body?: unknown }) => FakeAnswer> = {},
+) {
+  const backend = fakeBackend({ 'GET /listings/public/l1': () => listing, ...routes });
+  const app = await renderApp('/listings/l1');
+  await settle();
+  return { backend, app };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const noButton = (name: string) => expect(screen.queryByRole('button', { name })).toBeNull();
+
+describe('PublicListingPageView', () => {
+  it('shows the listing: chip, title, place, facts with their labels, description and seller', async () => {
+    await openListing(
+      listingJson({
+        listingType: 'buy',
+        partCondition: 'for_parts',
+        priceType: 'negotiable',
+        priceAmount: 1250000,
+        city: 'کرج',
+        province: 'البرز',
+      }),
+    );
+    expect(screen.getByText('جزئیات آگهی')).toBeTruthy();
+    expect(screen.getByText('درخواست خرید')).toBeTruthy();
+    expect(screen.getByText('باتری آیفون ۱۱')).toBeTruthy();
+    expect(screen.getByText('کرج، البرز')).toBeTruthy();
+    for (const [label, value] of [
+      ['وضعیت', 'مناسب قطعات'],
+      ['برند', 'اپل'],
+      ['مدل', 'iPhone 11'],
+      ['قیمت', '۱٬۲۵۰٬۰۰۰ تومان'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    expect(screen.getByText('توضیحات')).toBeTruthy();
+    expect(screen.getByText('سالم و بدون خط و خش')).toBeTruthy();
+    expect(screen.getByText('تعمیرگاه مهر')).toBeTruthy();
+    expect(screen.getByText('برای معامله امن، قطعه را پیش از پرداخت بررسی کنید.')).toBeTruthy();
+    // The number itself is never written out.
+    expect(screen.queryByText(/09/)).toBeNull();
+  });
+
+  it.each([
+    ['sell', 'فروش'],
+    ['swap', 'فروش'],
+  ])('a listing of type %s carries the chip "%s"', async (listingType, chip) => {
+    await openListing(listingJson({ listingType }));
+    expect(screen.getByText(chip)).toBeTruthy();
+  });
+
+  it('falls back to "بدون برند" and "بدون مدل", and shows an unknown condition raw', async () => {
+    await openListing(listingJson({ brand: null, model: null, partCondition: 'salvaged' }));
+    expect(screen.getByText('بدون برند')).toBeTruthy();
+    expect(screen.getByText('بدون مدل')).toBeTruthy();
+    expect(screen.getByText('salvaged')).toBeTruthy();
+  });
+
+  it.each([
+    ['an unknown id', { status: 404 }],
+    ['an answer that is no listing', { id: 'l1' }],
+  ])('shows "آگهی پیدا نشد." for %s', async (_case, answer) => {
+    await openListing(answer);
+    expect(screen.getByText('آگهی پیدا نشد.')).toBeTruthy();
+  });
+});
+
+describe('PublicListingPageView contact button', () => {
+  it.each([
+    ['a disclosed number', { contactPreference: 'chat', phoneNumber: '09121234567' }, 'call'],
+    ['a phone seller without a number', { contactPreference: 'phone' }, 'reveal'],
+    ['a seller who takes both', { contactPreference: 'both' }, 'reveal'],
+    ['a chat-only seller', { contactPreference: 'chat' }, 'none'],
+  ])('%s gives the %s button', async (_case, ownerFields, expected) => {
+    const owner = { ...(listingJson().owner as JsonObject), ...ownerFields };
+    await openListing(listingJson({ owner }));
+    const call = screen.queryByRole('button', { name: 'تماس با آگهیدهنده' });
+    const reveal = screen.queryByRole('button', { name: 'نمایش شماره تماس' });
+    expect({ call: call !== null, reveal: reveal !== null }).toEqual({
+      call: expected === 'call',
+      reveal: expected === 'reveal',
+    });
+    // The other actions are always there.
+    for (const name of ['شروع گفتگو', 'ذخیره آگهی', 'گزارش تخلف']) expect(button(name)).toBeTruthy();
+  });
+
+  it('calls a disclosed number through the dialer', async () => {
+    const owner = { ...(listingJson().owner as JsonObject), phoneNumber: '09121234567' };
+    await openListing(listingJson({ owner }));
+    fireEvent.press(button('تماس با آگهیدهنده'));
+    await settle();
+    expect(platform.urlLauncher.launched).toEqual(['tel:09121234567']);
+  });
+
+  it('without an owner shows "کاربر رانیکو" with the listing\'s city and offers the reveal', async () => {
+    await openListing(listingJson({ owner: null, city: 'اصفهان' }));
+    expect(screen.getByText('کاربر رانیکو')).toBeTruthy();
+    expect(screen.getAllByText('اصفهان').length).toBeGreaterThan(0);
+    expect(button('نمایش شماره تماس')).toBeTruthy();
+  });
+
+  it('turns the reveal into the call button once a number comes back', async () => {
+    await signIn();
+    const { backend } = await openListing(listingJson(), {
+      'GET /listings/l1/contact': () => ({ phoneNumber: '09351112233' }),
+    });
+    fireEvent.press(button('نمایش شماره تماس'));
+    await settle();
+    expect(backend.to('GET /listings/l1/contact')).toHaveLength(1);
+    noButton('نمایش شماره تماس');
+    fireEvent.press(button('تماس با آگهیدهنده'));
+    await settle();
+    expect(platform.urlLauncher.launched).toEqual(['tel:09351112233']);
+  });
+
+  it('says the number is hidden and keeps the reveal button when none comes back', async () => {
+    await signIn();
+    await openListing(listingJson(), { 'GET /listings/l1/contact': () => ({ phoneNumber: null }) });
+    fireEvent.press(button('نمایش شماره تماس'));
+    expect(await screen.findByText('شماره تماس مخفی است؛ از گفتوگوی داخلی استفاده کنید.')).toBeTruthy();
+    expect(button('نمایش شماره تماس')).toBeTruthy();
+  });
+});
+
+describe('PublicListingPageView buyer actions', () => {
+  it.each(['نمایش شماره تماس', 'ذخیره آگهی', 'شروع گفتگو'])(
+    'a guest pressing "%s" is sent to /auth without a request',
+    async (name) => {
+      const { app, backend } = await openListing(listingJson());
+      fireEvent.press(button(name));
+      await settle();
+      expect(app.stack()).toEqual(['/auth']);
+      expect(backend.sent.map((r) => r.path)).toEqual(['/listings/public/l1']);
+    },
+  );
+
+  it('a refused request sends a signed-in user to /auth as well', async () => {
+    await signIn();
+    const { app } = await openListing(listingJson(), {
+      'POST /favorites/l1': () => ({ status: 500 }),
+      'POST /auth/refresh': () => ({ status: 401 }),
+    });
+    fireEvent.press(button('ذخیره آگهی'));
+    await settle();
+    expect(app.stack()).toEqual(['/auth']);
+  });
+
+  it('saves the listing as often as pressed, telling each time', async () => {
+    await signIn();
+    const { backend } = await openListing(listingJson(), { 'POST /favorites/l1': () => ({}) });
+    fireEvent.press(button('ذخیره آگهی'));
+    expect(await screen.findByText('آگهی ذخیره شد.')).toBeTruthy();
+    fireEvent.press(button('ذخیره آگهی'));
+    await settle();
+    expect(backend.to('POST /favorites/l1')).toHaveLength(2);
+  });
+
+  it('opens the conversation about the listing on top', async () => {
+    await signIn();
+    const { app, backend } = await openListing(listingJson(), {
+      'POST /conversations': () => conversationJson,
+    });
+    fireEvent.press(button('شروع گفتگو'));
+    await settle();
+    expect(backend.to('POST /conversations')[0].body).toEqual({ listingId: 'l1' });
+    expect(app.stack()).toEqual(['/listings/l1', '/messages/c9']);
+  });
+});
+
+describe('report dialog', () => {
+  // The open menu and the dialog are both modal siblings in the portal host, and the
+  // query rules count each as hiding the other.
+  const menuOverDialog = { includeHiddenElements: true } as const;
+
+  async function report(options: { description?: string; reason?: string; submit?: boolean } = {}) {
+    fireEvent.press(button('گزارش تخلف'));
+    await settle();
+    expect(screen.getByText('دلیل دقیق را انتخاب کنید. گزارش شما محرمانه بررسی میشود.')).toBeTruthy();
+    if (options.reason) {
+      fireEvent.press(screen.getByRole('combobox', { name: 'دلیل گزارش' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: options.reason, ...menuOverDialog }));
+      await settle(400);
+    }
+    if (options.description !== undefined) {
+      fireEvent.changeText(screen.getByLabelText('توضیحات تکمیلی (اختیاری)'), options.description);
+    }
+    fireEvent.press(button(options.submit === false ? 'انصراف' : 'ثبت گزارش'));
+    await settle();
+  }
+
+  it('offers the seven reasons, starting with the first', async () => {
+    await openListing(listingJson());
+    fireEvent.press(button('گزارش تخلف'));
+    await settle();
+    const reason = screen.getByRole('combobox', { name: 'دلیل گزارش' });
+    expect(within(reason).getByText('کلاهبرداری یا رفتار مشکوک')).toBeTruthy();
+    fireEvent.press(reason);
+    await settle(400);
+    expect(
+      screen.getAllByRole('menuitem', menuOverDialog).map((item) => item.props.accessibilityLabel),
+    ).toEqual([
+      'کلاهبرداری یا رفتار مشکوک',
+      'قطعه تقلبی',
+      'محتوای غیرمجاز',
+      'توهین یا آزار',
+      'هرزنامه یا آگهی تکراری',
+      'نقض حریم خصوصی',
+      'دلیل دیگر',
+    ]);
+  });
+
+  it.each([
+    ['a description of 9 characters after trimming', '  ۱۲۳۴۵۶۷۸۹  '],
+    ['a single character', 'x'],
+  ])('refuses %s after the dialog closed, sending nothing', async (_case, description) => {
+    await signIn();
+    const { backend } = await openListing(listingJson(), { 'POST /reports': () => ({}) });
+    await report({ description });
+    expect(await screen.findByText('توضیحات باید حداقل ۱۰ نویسه باشد.')).toBeTruthy();
+    expect(backend.to('POST /reports')).toHaveLength(0);
+    expect(screen.queryByText('دلیل دقیق را انتخاب کنید. گزارش شما محرمانه بررسی میشود.')).toBeNull();
+  });
+
+  it.each([
+    [
+      'exactly 10 characters',
+      ' ۱۲۳۴۵۶۷۸۹۰ ',
+      'قطعه تقلبی',
+      { reason: 'counterfeit', description: '۱۲۳۴۵۶۷۸۹۰' },
+    ],
+    ['no description', '', undefined, { reason: 'scam' }],
+    ['only spaces', '    ', 'دلیل دیگر', { reason: 'other' }],
+  ])('sends a report with %s and thanks the user', async (_case, description, reason, sent) => {
+    await signIn();
+    const { backend } = await openListing(listingJson(), { 'POST /reports': () => undefined });
+    await report({ description, reason });
+    expect(await screen.findByText('گزارش شما ثبت شد و بررسی میشود.')).toBeTruthy();
+    expect(backend.to('POST /reports').map((r) => r.body)).toEqual([
+      { targetType: 'listing', targetId: 'l1', ...sent },
+    ]);
+  });
+
+  it('sends nothing and says nothing when cancelled, and starts afresh next time', async () => {
+    await signIn();
+    const { backend } = await openListing(listingJson(), { 'POST /reports': () => ({}) });
+    await report({ description: 'متن طولانی برای گزارش', reason: 'هرزنامه یا آگهی تکراری', submit: false });
+    expect(backend.to('POST /reports')).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.press(button('گزارش تخلف'));
+    await settle();
+    expect(
+      within(screen.getByRole('combobox', { name: 'دلیل گزارش' })).getByText('کلاهبرداری یا رفتار مشکوک'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('توضیحات تکمیلی (اختیاری)').props.value).toBe('');
+  });
+
+  it('tells a guest to sign in and stays on the listing', async () => {
+    const { app } = await openListing(listingJson());
+    await report({ description: 'این آگهی تقلبی است' });
+    expect(await screen.findByText('برای ادامه وارد حساب شوید.')).toBeTruthy();
+    expect(app.stack()).toEqual(['/listings/l1']);
+  });
+
+  it("describes a failed request in its own words, not the server's", async () => {
+    await signIn();
+    await openListing(listingJson(), { 'POST /reports': () => ({ status: 500 }) });
+    await report();
+    expect(await screen.findByText('ثبت گزارش ناموفق بود؛ سرور با کد 500 پاسخ داد.')).toBeTruthy();
+  });
+
+  it('shows nothing when the listing was left while the report was on its way', async () => {
+    await signIn();
+    let answer!: (value: JsonObject) => void;
+    const { app } = await openListing(listingJson(), {
+      'POST /reports': () => new Promise<JsonObject>((resolve) => (answer = resolve)),
+    });
+    await report();
+    await act(async () => {
+      const { appRouter } = require('../../../app/router');
+      appRouter.go('/categories');
+    });
+    await settle();
+    expect(app.location()).toBe('/categories');
+    await act(async () => answer({}));
+    await settle();
+    expect(screen.queryByText('گزارش شما ثبت شد و بررسی میشود.')).toBeNull();
+  });
+});
