@@ -358,6 +358,7 @@ function PublicListingCard({ listing }: { listing: MarketplaceListing }) {
         onPress={() => appRouter.push(`/listings/${listing.id}`)}
         accessibilityRole="button"
         accessibilityLabel={listing.title}
+        testID="listing-card"
         borderless
         style={styles.cardFace}
       >

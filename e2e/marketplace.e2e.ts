@@ -1,0 +1,298 @@
+import type { Locator, Page, Request } from 'playwright-core';
+
+import { api, fakeBackend, openApp, page, screenshot, settle } from './support/harness';
+
+/**
+ * The buyer's road against the seeded development backend: the home list with its search, filter and
+ * sort, a listing opened on top, and the buyer's actions on it.
+ */
+
+interface SeedListing {
+  id: string;
+  title: string;
+  listingType: string;
+  priceType: string;
+  priceAmount?: number | null;
+  owner?: { displayName: string; contactPreference: string; phoneNumber?: string | null };
+}
+
+async function publicListings(query = 'sort=newest'): Promise<SeedListing[]> {
+  const answer = await api('GET', `/listings/public?${query}`);
+  expect(answer.status).toBe(200);
+  return (answer.body as { items: SeedListing[] }).items;
+}
+
+/** A seeded listing whose seller's number comes only on request (not with the listing). */
+async function listingWith(predicate: (listing: SeedListing) => boolean): Promise<SeedListing> {
+  const found = (await publicListings()).find(predicate);
+  if (!found) throw new Error('The seed has no listing of the kind this journey needs');
+  return found;
+}
+
+const revealable = (l: SeedListing) =>
+  l.owner !== undefined && l.owner.contactPreference !== 'chat' && !l.owner.phoneNumber;
+
+/** Every query the app sent for the public list, in order. */
+function recordSearches(p: Page): Array<Record<string, string>> {
+  const seen: Array<Record<string, string>> = [];
+  p.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === '/api/v1/listings/public') {
+      seen.push(Object.fromEntries(url.searchParams.entries()));
+    }
+  });
+  return seen;
+}
+
+/** Polls until `check` holds; the page settles at its own pace. */
+async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const hasCount = (locator: Locator, count: number) =>
+  eventually(async () => (await locator.count()) === count, `${count} of ${locator}`);
+
+const hasText = (locator: Locator, text: string) =>
+  eventually(async () => ((await locator.textContent()) ?? '').includes(text), `"${text}" in ${locator}`);
+
+const cards = (p: Page) => p.getByTestId('listing-card');
+
+let accounts = 0;
+
+/** Registers a fresh buyer and signs in through the sign-in screen. */
+async function signInAsNewBuyer(): Promise<void> {
+  const email = `buyer-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
+  const password = 'Buyer-pass-123';
+  const registered = await api('POST', '/auth/register', {
+    body: { email, password, acceptedTerms: true, consentVersion: '2026-08-02' },
+  });
+  expect(registered.status).toBe(201);
+  const p = await openApp('/auth');
+  await p.getByLabel('ایمیل').first().fill(email);
+  await p.getByLabel('رمز عبور').first().fill(password);
+  await p.getByRole('button', { name: 'ورود امن' }).click();
+  await p.waitForURL('**/account');
+  await settle(p);
+}
+
+describe('home screen', () => {
+  it('lists the seeded listings with their price texts, light and dark', async () => {
+    const seeded = await publicListings();
+    const p = await openApp('/');
+    await p.getByText(seeded[0].title, { exact: true }).waitFor();
+    // The price of a fixed listing in Persian digits with the thousands mark.
+    const fixed = seeded.find((l) => l.priceType === 'fixed' && typeof l.priceAmount === 'number')!;
+    const formatted = `${new Intl.NumberFormat('fa').format(fixed.priceAmount!)} تومان`;
+    await cards(p).filter({ hasText: fixed.title }).getByText(formatted).first().waitFor();
+    await screenshot('home-list-light');
+
+    await p.getByRole('button', { name: 'تم تاریک' }).click();
+    await settle(p);
+    await screenshot('home-list-dark');
+  });
+
+  it('sends the search, filter and sort it shows', async () => {
+    const p = page();
+    const searches = recordSearches(p);
+    await openApp('/');
+    await cards(p).first().waitFor();
+    expect(searches).toEqual([{ sort: 'newest' }]);
+
+    // Typing alone sends nothing; the search button sends the trimmed text.
+    await p.getByLabel('جستوجوی قطعه، برند یا مدل').fill('  باتری  ');
+    await settle(p);
+    expect(searches).toHaveLength(1);
+    await p.getByRole('button', { name: 'جستوجو', exact: true }).click();
+    await settle(p);
+    expect(searches[1]).toEqual({ search: 'باتری', sort: 'newest' });
+    const batteries = await publicListings('search=%D8%A8%D8%A7%D8%AA%D8%B1%DB%8C&sort=newest');
+    await hasCount(cards(p), batteries.length);
+
+    // The type filter narrows the list; "همه" drops the key again.
+    await p.getByRole('button', { name: 'درخواست خرید', exact: true }).click();
+    await settle(p);
+    expect(searches[2]).toEqual({ search: 'باتری', listingType: 'buy', sort: 'newest' });
+    const buyBatteries = batteries.filter((l) => l.listingType === 'buy');
+    await hasCount(cards(p), buyBatteries.length);
+    await screenshot('home-search-buy-light');
+
+    await p.getByLabel('جستوجوی قطعه، برند یا مدل').fill('');
+    await p.getByRole('button', { name: 'همه', exact: true }).click();
+    await settle(p);
+    expect(searches[3]).toEqual({ sort: 'newest' });
+
+    // Cheapest first: the first card is the backend's cheapest listing.
+    await p.getByRole('combobox', { name: 'مرتبسازی' }).click();
+    await p.getByRole('menuitem', { name: 'ارزانترین' }).click();
+    await settle(p);
+    expect(searches[4]).toEqual({ sort: 'price_asc' });
+    const cheapest = (await publicListings('sort=price_asc'))[0];
+    await hasText(cards(p).first(), cheapest.title);
+  });
+
+  it('shows the failure card and loads again on retry', async () => {
+    const failing = await fakeBackend('/listings/public', { status: 500, json: { message: 'boom' } });
+    const p = await openApp('/', { theme: 'dark' });
+    await p.getByText('دریافت آگهیها ناموفق بود.').waitFor();
+    await screenshot('home-failure-dark');
+    await failing.remove();
+    await p.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await cards(p).first().waitFor();
+  });
+
+  it('shows the no-result card for a search that finds nothing', async () => {
+    const p = await openApp('/');
+    await cards(p).first().waitFor();
+    await p.getByLabel('جستوجوی قطعه، برند یا مدل').fill('قطعه‌ای که هیچ‌کس ندارد');
+    await p.getByLabel('جستوجوی قطعه، برند یا مدل').press('Enter');
+    await p.getByText('آگهی مطابق جستوجوی شما پیدا نشد.').waitFor();
+    await hasCount(p.getByRole('button', { name: 'تلاش دوباره' }), 0);
+    await screenshot('home-empty-light');
+  });
+
+  it('reaches the other screens from the navigation bar and the top bar', async () => {
+    const p = await openApp('/');
+    await p.getByRole('tab', { name: 'دستهها' }).click();
+    await p.waitForURL('**/categories');
+    await openApp('/');
+    await p.getByRole('button', { name: 'اعلانها' }).click();
+    await p.waitForURL('**/notifications');
+    // Opened on top: back returns home.
+    await p.goBack();
+    await p.waitForURL((url) => url.pathname === '/');
+    await p.getByRole('tab', { name: 'حساب من' }).click();
+    await p.waitForURL('**/account');
+  });
+});
+
+describe('listing details', () => {
+  it('opens a listing on top of the list, and back returns to it', async () => {
+    const listing = await listingWith(revealable);
+    const p = await openApp('/');
+    await cards(p).filter({ hasText: listing.title }).click();
+    await p.waitForURL(`**/listings/${listing.id}`);
+    await p.getByText('جزئیات آگهی').waitFor();
+    // The list stays underneath; the details carry the title as their heading.
+    await p.getByRole('heading', { name: listing.title }).waitFor();
+    await p.getByText('وضعیت', { exact: true }).waitFor();
+    await screenshot('listing-details-light');
+    await p.getByRole('button', { name: 'تم تاریک' }).click();
+    await p.getByRole('button', { name: 'گزارش تخلف' }).scrollIntoViewIfNeeded();
+    await screenshot('listing-seller-dark');
+
+    await p.getByRole('button', { name: 'بازگشت' }).click();
+    await p.waitForURL((url) => url.pathname === '/');
+    await cards(p).first().waitFor();
+  });
+
+  it('shows "آگهی پیدا نشد." for an unknown id', async () => {
+    const p = await openApp('/listings/00000000-0000-0000-0000-000000000000');
+    await p.getByText('آگهی پیدا نشد.').waitFor();
+  });
+
+  it.each(['نمایش شماره تماس', 'ذخیره آگهی', 'شروع گفتگو'])(
+    'a guest pressing "%s" lands on the sign-in screen',
+    async (action) => {
+      const listing = await listingWith(revealable);
+      const p = await openApp(`/listings/${listing.id}`);
+      await p.getByRole('button', { name: action }).click();
+      await p.waitForURL('**/auth');
+    },
+  );
+
+  it('a chat-only seller offers neither the call nor the reveal button', async () => {
+    const listing = await listingWith((l) => l.owner?.contactPreference === 'chat' && !l.owner.phoneNumber);
+    const p = await openApp(`/listings/${listing.id}`);
+    await p.getByRole('button', { name: 'شروع گفتگو' }).waitFor();
+    await hasCount(p.getByRole('button', { name: 'نمایش شماره تماس' }), 0);
+    await hasCount(p.getByRole('button', { name: 'تماس با آگهیدهنده' }), 0);
+  });
+});
+
+describe('a signed-in buyer', () => {
+  it('reveals the number, and the button turns into the call button', async () => {
+    const listing = await listingWith(revealable);
+    await signInAsNewBuyer();
+    const p = await openApp(`/listings/${listing.id}`);
+    await p.getByRole('button', { name: 'نمایش شماره تماس' }).click();
+    await p.getByRole('button', { name: 'تماس با آگهیدهنده' }).waitFor();
+    await hasCount(p.getByRole('button', { name: 'نمایش شماره تماس' }), 0);
+  });
+
+  it('is told when the seller keeps the number hidden', async () => {
+    const listing = await listingWith(revealable);
+    await signInAsNewBuyer();
+    await fakeBackend(`/listings/${listing.id}/contact`, { json: { phoneNumber: null } });
+    const p = await openApp(`/listings/${listing.id}`);
+    await p.getByRole('button', { name: 'نمایش شماره تماس' }).click();
+    await p.getByText('شماره تماس مخفی است؛ از گفتوگوی داخلی استفاده کنید.').waitFor();
+    await p.getByRole('button', { name: 'نمایش شماره تماس' }).waitFor();
+  });
+
+  it('saves the listing', async () => {
+    const listing = await listingWith(revealable);
+    await signInAsNewBuyer();
+    const p = await openApp(`/listings/${listing.id}`);
+    await p.getByRole('button', { name: 'ذخیره آگهی' }).click();
+    await p.getByText('آگهی ذخیره شد.').waitFor();
+  });
+
+  it('starts a conversation about the listing', async () => {
+    const listing = await listingWith(revealable);
+    await signInAsNewBuyer();
+    const p = await openApp(`/listings/${listing.id}`);
+    await p.getByRole('button', { name: 'شروع گفتگو' }).click();
+    await p.waitForURL(/\/messages\/[^/]+$/);
+  });
+
+  it('reports the listing: a short description is refused, a valid one is thanked for', async () => {
+    const listing = await listingWith(revealable);
+    await signInAsNewBuyer();
+    const p = await openApp(`/listings/${listing.id}`);
+    const reports: unknown[] = [];
+    p.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/reports') {
+        reports.push(request.postDataJSON());
+      }
+    });
+
+    await p.getByRole('button', { name: 'گزارش تخلف' }).click();
+    await p.getByLabel('توضیحات تکمیلی (اختیاری)').fill('کوتاه');
+    await screenshot('report-dialog-light');
+    await p.getByRole('button', { name: 'ثبت گزارش' }).click();
+    await p.getByText('توضیحات باید حداقل ۱۰ نویسه باشد.').waitFor();
+    expect(reports).toEqual([]);
+
+    await p.getByRole('button', { name: 'گزارش تخلف' }).click();
+    await p.getByRole('combobox', { name: 'دلیل گزارش' }).click();
+    await p.getByRole('menuitem', { name: 'قطعه تقلبی' }).click();
+    await p.getByLabel('توضیحات تکمیلی (اختیاری)').fill('  این قطعه اصل نیست و تقلبی است  ');
+    await p.getByRole('button', { name: 'ثبت گزارش' }).click();
+    await p.getByText('گزارش شما ثبت شد و بررسی میشود.').waitFor();
+    expect(reports).toEqual([
+      {
+        targetType: 'listing',
+        targetId: listing.id,
+        reason: 'counterfeit',
+        description: 'این قطعه اصل نیست و تقلبی است',
+      },
+    ]);
+  });
+
+  it('a guest who reports is told to sign in', async () => {
+    const listing = await listingWith(revealable);
+    const p = await openApp(`/listings/${listing.id}`, { theme: 'dark' });
+    await p.getByRole('button', { name: 'گزارش تخلف' }).click();
+    await p.getByRole('combobox', { name: 'دلیل گزارش' }).click();
+    await screenshot('report-dialog-reasons-dark');
+    await p.getByRole('menuitem', { name: 'هرزنامه یا آگهی تکراری' }).click();
+    await p.getByRole('button', { name: 'ثبت گزارش' }).click();
+    await p.getByText('برای ادامه وارد حساب شوید.').waitFor();
+    expect(new URL(p.url()).pathname).toBe(`/listings/${listing.id}`);
+  });
+});
