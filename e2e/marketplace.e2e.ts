@@ -263,10 +263,16 @@ describe('a signed-in buyer', () => {
 
     await p.getByRole('button', { name: 'گزارش تخلف' }).click();
     await p.getByLabel('توضیحات تکمیلی (اختیاری)').fill('کوتاه');
+    // The field's label floats up with a short animation.
+    await p.waitForTimeout(400);
     await screenshot('report-dialog-light');
     await p.getByRole('button', { name: 'ثبت گزارش' }).click();
     await p.getByText('توضیحات باید حداقل ۱۰ نویسه باشد.').waitFor();
     expect(reports).toEqual([]);
+    // The dialog fades out before it can be opened afresh.
+    await p
+      .getByText('دلیل دقیق را انتخاب کنید. گزارش شما محرمانه بررسی میشود.')
+      .waitFor({ state: 'hidden' });
 
     await p.getByRole('button', { name: 'گزارش تخلف' }).click();
     await p.getByRole('combobox', { name: 'دلیل گزارش' }).click();
@@ -289,6 +295,8 @@ describe('a signed-in buyer', () => {
     const p = await openApp(`/listings/${listing.id}`, { theme: 'dark' });
     await p.getByRole('button', { name: 'گزارش تخلف' }).click();
     await p.getByRole('combobox', { name: 'دلیل گزارش' }).click();
+    await p.getByRole('menuitem', { name: 'دلیل دیگر' }).waitFor();
+    await p.waitForTimeout(300);
     await screenshot('report-dialog-reasons-dark');
     await p.getByRole('menuitem', { name: 'هرزنامه یا آگهی تکراری' }).click();
     await p.getByRole('button', { name: 'ثبت گزارش' }).click();

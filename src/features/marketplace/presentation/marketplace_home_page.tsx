@@ -178,7 +178,17 @@ export function MarketplaceHomePage() {
         outlineColor={theme.colors.outline}
         activeOutlineColor={theme.app.focusedBorder}
         style={{ backgroundColor: theme.colors.surface }}
-        left={<TextInput.Icon icon="search" accessible={false} importantForAccessibility="no" />}
+        left={
+          // Only a picture: not a control for assistive technology or the keyboard.
+          <TextInput.Icon
+            icon="search"
+            accessibilityRole="none"
+            focusable={false}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        }
         right={
           <TextInput.Icon
             icon={({ size, color }) => (
