@@ -23,7 +23,8 @@ export interface DropDownFieldProps<T extends string> {
 
 /**
  * An outlined field that shows its current choice under a label and opens a
- * menu of the options. Choosing the current option again changes nothing.
+ * menu of the options. Choosing an option reports it, the current one too;
+ * closing the menu without a choice reports nothing.
  */
 export function DropDownField<T extends string>({
   label,
@@ -106,7 +107,7 @@ export function DropDownField<T extends string>({
           }
           onPress={() => {
             setOpen(false);
-            if (option.value !== value) onChange(option.value);
+            onChange(option.value);
           }}
         />
       ))}

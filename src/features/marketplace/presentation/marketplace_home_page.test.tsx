@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
@@ -120,10 +121,9 @@ describe('MarketplaceHomePage list area', () => {
   it('keeps the pull indicator turning until the new load has finished', async () => {
     const second = deferred<JsonObject>();
     await openHome(pageJson([listingJson()]), second.promise);
-    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    const list = screen.UNSAFE_getByType(FlatList);
     await act(async () => list.props.refreshControl.props.onRefresh());
-    const refreshing = () =>
-      screen.UNSAFE_getByType(require('react-native').FlatList).props.refreshControl.props.refreshing;
+    const refreshing = () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing;
     expect(refreshing()).toBe(true);
     expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
     await act(async () => second.resolve(pageJson([])));
