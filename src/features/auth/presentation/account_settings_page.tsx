@@ -269,6 +269,7 @@ function VisibilityDropdown({
         accessibilityLabel={label}
         accessibilityHint="نمایش شماره تماس"
         aria-expanded={open}
+        testID="contact-visibility"
         onPress={() => setOpen((shown) => !shown)}
         borderless
         style={[
