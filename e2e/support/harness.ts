@@ -73,7 +73,8 @@ export async function reloadApp(): Promise<Page> {
 
 /** Waits for the network to go quiet, the fonts to load and two frames to be drawn. */
 export async function settle(p: Page = page()): Promise<void> {
-  await p.waitForLoadState('networkidle').catch(() => undefined);
+  // Bounded: a journey may hold a request on purpose (a stall), and the app gives up on it after 5 s.
+  await p.waitForLoadState('networkidle', { timeout: 2000 }).catch(() => undefined);
   await p.evaluate(async () => {
     await document.fonts.ready;
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useMemo } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,8 +18,10 @@ import { appFonts } from './fonts';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
 
-// Persian only: the interface is laid out right to left on every platform.
-if (Platform.OS !== 'web' && !I18nManager.isRTL) {
+// Persian only: the interface is laid out right to left on every platform. On the web the page's
+// <html dir="rtl"> already says so (public/index.html); our react-native-web patch makes I18nManager
+// report it, and forceRTL sets it on a page that lacks it.
+if (!I18nManager.isRTL) {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
