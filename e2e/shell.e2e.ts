@@ -147,6 +147,19 @@ describe('not-found page', () => {
     const p = await openApp('/no/such/place', { theme });
     await p.getByText('صفحه پیدا نشد').waitFor();
     await p.getByText('/no/such/place').waitFor();
+    // The path reads left to right inside the Persian sentence: its leading slash is drawn first.
+    const [slash, letter] = await p.getByText('/no/such/place').evaluate((el) => {
+      const node = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE)!;
+      const at = (index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const start = (node.textContent ?? '').indexOf('/no');
+      return [at(start), at(start + 1)];
+    });
+    expect(slash).toBeLessThan(letter);
     await screenshot(`not-found-${theme}`);
     await p.getByRole('button', { name: 'بازگشت به صفحه اصلی' }).click();
     await p.waitForURL((url) => url.pathname === '/');

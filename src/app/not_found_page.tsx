@@ -14,13 +14,21 @@ export function NotFoundPage({ location }: { location: string }) {
         صفحه پیدا نشد
       </Text>
       <Text variant="bodyMedium" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
-        نشانی «<Text style={styles.location}>{location}</Text>» در رانیکو وجود ندارد.
+        نشانی «<Text style={styles.location}>{isolatedLtr(location)}</Text>» در رانیکو وجود ندارد.
       </Text>
       <Button mode="contained" icon="home" onPress={() => appRouter.go('/')} style={styles.button}>
         بازگشت به صفحه اصلی
       </Button>
     </View>
   );
+}
+
+/**
+ * A path inside Persian text: without an isolate the bidi algorithm moves its slashes ("/a/b" shows as
+ * "a/b/"), and a nested text's own direction does not isolate it on the web.
+ */
+function isolatedLtr(text: string): string {
+  return `\u2066${text}\u2069`;
 }
 
 const styles = StyleSheet.create({
