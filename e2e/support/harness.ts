@@ -27,6 +27,7 @@ export interface OpenAppOptions {
 }
 
 let browser: Browser | null = null;
+let seeds = 0;
 let current: { context: BrowserContext; page: Page; errors: Error[]; allowErrors: boolean } | null = null;
 
 export function stack(): E2eStack {
@@ -48,13 +49,18 @@ export function context(): BrowserContext {
 export async function openApp(location = '/', options: OpenAppOptions = {}): Promise<Page> {
   const p = page();
   if (options.theme) {
-    // Seeded once per tab, so that a reload shows what the app itself stored since.
-    await p.addInitScript((theme: string) => {
-      if (sessionStorage.getItem('raniko_e2e_seeded') === null) {
-        localStorage.setItem('raniko_theme', theme);
-        sessionStorage.setItem('raniko_e2e_seeded', '1');
-      }
-    }, options.theme);
+    // Seeded once per call (the script runs again on every load of the tab), so that a reload shows what
+    // the app itself stored since, and a later openApp with another theme still takes effect.
+    const seed = `raniko_e2e_seed_${++seeds}`;
+    await p.addInitScript(
+      ([theme, seed]) => {
+        if (sessionStorage.getItem(seed) === null) {
+          localStorage.setItem('raniko_theme', theme);
+          sessionStorage.setItem(seed, '1');
+        }
+      },
+      [options.theme, seed] as const,
+    );
   }
   await p.goto(stack().appOrigin + location, { waitUntil: 'load' });
   await p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
