@@ -6,16 +6,7 @@ import { healthRepositoryProvider } from '../application/health_provider';
 import type { HealthRepository } from '../data/health_repository';
 import { HealthStatus } from '../domain/health_status';
 import { HealthPage } from './health_page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../core/testing/deferred';
 
 function renderWith(answers: Promise<HealthStatus>[]) {
   const fetch = jest.fn(() => answers.shift() ?? Promise.reject(new Error('no more answers')));

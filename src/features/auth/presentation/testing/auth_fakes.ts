@@ -5,6 +5,7 @@ import { authRepositoryProvider, googleIdentityProvider } from '../../applicatio
 import type { AuthRepository } from '../../data/auth_repository';
 import type { GoogleIdentityProvider } from '../../data/google_identity_provider';
 import { AuthUser } from '../../domain/auth_user';
+export { deferred } from '../../../../core/testing/deferred';
 
 /** A repository whose every method is a mock; the session starts signed out unless told otherwise. */
 export type FakeAuthRepository = { [K in keyof AuthRepository]: jest.Mock };
@@ -40,16 +41,6 @@ export function user(
   fields: { email?: string; phoneNumber?: string } = { email: 'sara@example.com' },
 ): AuthUser {
   return new AuthUser({ id: 'u1', status: 'active', emailVerified: false, phoneVerified: false, ...fields });
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Lets pending promises and the re-renders they cause run. */

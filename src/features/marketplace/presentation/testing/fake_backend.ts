@@ -7,6 +7,7 @@ import {
   type RequestOptions,
 } from '../../../../core/network/api_client';
 import type { Expect } from '../../../../core/network/api_client';
+export { deferred } from '../../../../core/testing/deferred';
 
 /** One request as the shared HTTP client was asked to send it. */
 export interface SentRequest {
@@ -59,16 +60,6 @@ export function fakeBackend(routes: Record<string, Route>) {
     to: (key: string) => sent.filter((r) => `${r.method} ${r.path}` === key),
     restore: () => spy.mockRestore(),
   };
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A public listing as the backend writes it; override what the test is about. */
