@@ -21,6 +21,8 @@ function shapeOf(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+// The message names the key and the kind of value, never the value itself: a token or a password may sit
+// beside it in the same answer, and error messages end up in logs.
 function fail(record: string, key: string, wanted: string, value: unknown): never {
   throw new TypeError(`${record}: "${key}" must be ${wanted}, got ${shapeOf(value)}`);
 }

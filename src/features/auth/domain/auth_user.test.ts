@@ -80,6 +80,10 @@ describe('AuthSession.fromJson', () => {
     expect(() => AuthSession.fromJson({ user, accessToken: 'secret-token', refreshToken: 42 })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('secret-token') }),
     );
+    // Nor the wrongly typed value itself.
+    expect(() => AuthSession.fromJson({ user, accessToken: ['secret-token'], refreshToken: 'r' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret-token') }),
+    );
   });
 });
 
