@@ -117,6 +117,21 @@ export function mediaUrl(origin: string, objectKey: string): string {
   return `${origin}/api/v1/media/${objectKey}`;
 }
 
+export interface ListingImage {
+  objectKey: string;
+  mimeType: string;
+  byteSize: number;
+}
+
+/** Reads a listing's photos in their order; prepared once, so a caller may ask for many listings. */
+export function listingImageReader(db: Db): (listingId: string) => ListingImage[] {
+  const query = db.prepare(
+    `SELECT i.object_key AS objectKey, m.mime_type AS mimeType, m.byte_size AS byteSize
+     FROM listing_images i JOIN media m ON m.object_key = i.object_key WHERE i.listing_id = ? ORDER BY i.position`,
+  );
+  return (listingId) => query.all(listingId) as ListingImage[];
+}
+
 /** Builds the answer records of many listings with a fixed number of queries. */
 export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwner: boolean) {
   if (rows.length === 0) return [];
@@ -125,20 +140,10 @@ export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwne
   const brands = new Map(all<RefRow>('SELECT * FROM brands').map((r) => [r.id, r]));
   const models = new Map(all<RefRow>('SELECT * FROM models').map((r) => [r.id, r]));
   const owners = new Map<string, ReturnType<typeof ownerJson>>();
-  const imageQuery = db.prepare(
-    `SELECT i.object_key, m.mime_type, m.byte_size FROM listing_images i JOIN media m ON m.object_key = i.object_key
-     WHERE i.listing_id = ? ORDER BY i.position`,
-  );
+  const imagesOf = listingImageReader(db);
   return rows.map((row) => {
     if (!owners.has(row.owner_id)) owners.set(row.owner_id, ownerJson(db, row.owner_id));
-    const images = (
-      imageQuery.all(row.id) as { object_key: string; mime_type: string; byte_size: number }[]
-    ).map((image) => ({
-      objectKey: image.object_key,
-      mimeType: image.mime_type,
-      byteSize: image.byte_size,
-      url: mediaUrl(origin, image.object_key),
-    }));
+    const images = imagesOf(row.id).map((image) => ({ ...image, url: mediaUrl(origin, image.objectKey) }));
     const brand = row.brand_id ? brands.get(row.brand_id) : undefined;
     const model = row.model_id ? models.get(row.model_id) : undefined;
     const owner = owners.get(row.owner_id);

@@ -11,6 +11,7 @@ import {
   expireListings,
   isToolCategory,
   LISTING_TTL_MS,
+  listingImageReader,
   listingsJson,
   modelJson,
   PUBLIC_CONDITION,
@@ -93,12 +94,7 @@ interface ListingWrite {
 }
 
 function rowToWrite(db: Ctx['db'], row: ListingRow): ListingWrite {
-  const images = db
-    .prepare(
-      `SELECT i.object_key AS objectKey, m.mime_type AS mimeType, m.byte_size AS byteSize
-       FROM listing_images i JOIN media m ON m.object_key = i.object_key WHERE i.listing_id = ? ORDER BY i.position`,
-    )
-    .all(row.id) as ListingWrite['images'];
+  const images = listingImageReader(db)(row.id);
   return {
     listingType: row.listing_type,
     title: row.title,
@@ -233,6 +229,55 @@ function searchText(r: Resolved): string {
     ].join(' '),
   );
 }
+
+// The columns a create or an edit writes, and their values in the same order: one list, so that the two
+// statements cannot drift apart.
+const WRITTEN_COLUMNS = [
+  'listing_type',
+  'title',
+  'description',
+  'category_id',
+  'brand_id',
+  'model_id',
+  'brand_text',
+  'model_text',
+  'part_text',
+  'tool_listing',
+  'part_condition',
+  'price_type',
+  'price_amount',
+  'province',
+  'city',
+  'search_text',
+] as const;
+
+function writtenValues(r: Resolved): (string | number | null)[] {
+  const w = r.write;
+  return [
+    w.listingType,
+    w.title,
+    w.description,
+    w.categoryId,
+    w.brandId,
+    w.modelId,
+    w.brandText,
+    w.modelText,
+    w.partText,
+    w.toolListing ? 1 : 0,
+    w.partCondition,
+    w.priceType,
+    w.priceAmount ?? null,
+    w.province,
+    w.city,
+    searchText(r),
+  ];
+}
+
+// A new listing starts as a draft, and every edit sends it back there, to be reviewed again.
+const INSERT_LISTING = `INSERT INTO listings (id, owner_id, ${WRITTEN_COLUMNS.join(', ')}, status, created_at, updated_at)
+  VALUES (?, ?, ${WRITTEN_COLUMNS.map(() => '?').join(', ')}, 'draft', ?, ?)`;
+const UPDATE_LISTING = `UPDATE listings SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')},
+  status = 'draft', updated_at = ? WHERE id = ?`;
 
 /** A listing goes to review only when it is complete enough to be shown. */
 function checkPublishable(write: ListingWrite): void {
@@ -477,33 +522,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       const id = newId();
       const now = iso(ctx.now());
       tx(db, () => {
-        db.prepare(
-          `INSERT INTO listings (id, owner_id, listing_type, title, description, category_id, brand_id, model_id,
-             brand_text, model_text, part_text, tool_listing, part_condition, price_type, price_amount, province, city,
-             status, search_text, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', ?, ?, ?)`,
-        ).run(
-          id,
-          auth.userId,
-          w.listingType,
-          w.title,
-          w.description,
-          w.categoryId,
-          w.brandId,
-          w.modelId,
-          w.brandText,
-          w.modelText,
-          w.partText,
-          w.toolListing ? 1 : 0,
-          w.partCondition,
-          w.priceType,
-          w.priceAmount ?? null,
-          w.province,
-          w.city,
-          searchText(resolved),
-          now,
-          now,
-        );
+        db.prepare(INSERT_LISTING).run(id, auth.userId, ...writtenValues(resolved), now, now);
         saveImages(ctx, id, w.images);
         if (request.body.publish) submitForReview(ctx, id);
       });
@@ -535,31 +554,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       const resolved = resolveWrite(ctx, auth.userId, merged);
       const w = resolved.write;
       tx(db, () => {
-        db.prepare(
-          `UPDATE listings SET listing_type = ?, title = ?, description = ?, category_id = ?, brand_id = ?, model_id = ?,
-             brand_text = ?, model_text = ?, part_text = ?, tool_listing = ?, part_condition = ?, price_type = ?,
-             price_amount = ?, province = ?, city = ?, search_text = ?, status = 'draft', updated_at = ?
-           WHERE id = ?`,
-        ).run(
-          w.listingType,
-          w.title,
-          w.description,
-          w.categoryId,
-          w.brandId,
-          w.modelId,
-          w.brandText,
-          w.modelText,
-          w.partText,
-          w.toolListing ? 1 : 0,
-          w.partCondition,
-          w.priceType,
-          w.priceAmount ?? null,
-          w.province,
-          w.city,
-          searchText(resolved),
-          iso(ctx.now()),
-          row.id,
-        );
+        db.prepare(UPDATE_LISTING).run(...writtenValues(resolved), iso(ctx.now()), row.id);
         saveImages(ctx, row.id, w.images);
       });
       return one(request, ownListing(auth.userId, row.id), true);
