@@ -14,7 +14,7 @@ import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
 import { AccountSettingsRepository } from '../data/account_settings_repository';
-import { LtrTextField } from './widgets/ltr_text_field';
+import { OneTimeCodeField } from './widgets/auth_fields';
 
 type Visibility = 'public' | 'authenticated' | 'hidden';
 type SwitchKey = 'notifyMessages' | 'notifyListings' | 'lockscreenPreview';
@@ -161,14 +161,10 @@ export function AccountSettingsPage() {
               >
                 ارسال کد
               </Button>
-              <LtrTextField
+              <OneTimeCodeField
                 label="کد ششرقمی"
                 value={code}
                 onChangeText={setCode}
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                maxLength={6}
                 testID="verification-code"
               />
               <Button

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
@@ -10,7 +10,10 @@ import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
+import { EmailField } from './widgets/auth_fields';
+import { AuthFormCard } from './widgets/auth_form_card';
 import { LtrTextField } from './widgets/ltr_text_field';
+import { TermsCheckbox } from './widgets/terms_checkbox';
 
 type Mode = 'login' | 'register';
 
@@ -60,105 +63,87 @@ export function AuthPage() {
 
   return (
     <Page topBar={<AppTopBar title="رانیکو" actions={<ThemeToggleButton />} />}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
-          <View style={styles.form}>
-            <SegmentedButtons
-              value={mode}
-              onValueChange={(value) => setMode(value as Mode)}
-              buttons={[
-                { value: 'login', label: 'ورود', disabled: busy, style: styles.segment },
-                { value: 'register', label: 'ثبتنام', disabled: busy, style: styles.segment },
-              ]}
-            />
-            <Text variant="headlineSmall" role="heading" style={styles.headline}>
-              {registering ? 'ساخت حساب رانیکو' : 'ورود به رانیکو'}
-            </Text>
-            <Text variant="bodyMedium" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
-              برای ورود یا ثبتنام، شماره موبایل سریعترین راه است.
-            </Text>
-            <LtrTextField
-              label="ایمیل"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              errorText={errors.email}
-              testID="auth-email"
-            />
-            {registering ? (
-              <Checkbox.Item
-                label="شرایط استفاده و حریم خصوصی را میپذیرم."
-                status={termsAccepted ? 'checked' : 'unchecked'}
-                onPress={() => setTermsAccepted((ticked) => !ticked)}
-                disabled={busy}
-                position="leading"
-                mode="android"
-                style={styles.checkbox}
-                labelStyle={styles.checkboxLabel}
-              />
-            ) : (
-              <Button
-                mode="text"
-                onPress={() => appRouter.push('/password-reset')}
-                style={styles.forgot}
-                contentStyle={styles.tall}
-              >
-                رمز عبور را فراموش کردهاید؟
-              </Button>
-            )}
-            <LtrTextField
-              label="رمز عبور"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete={registering ? 'new-password' : 'current-password'}
-              textContentType={registering ? 'newPassword' : 'password'}
-              errorText={errors.password}
-              testID="auth-password"
-            />
-            {session.hasError ? (
-              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-                ورود انجام نشد. اطلاعات را بررسی و دوباره تلاش کنید.
-              </Text>
-            ) : null}
-            <Button
-              mode="contained"
-              onPress={() => void submit()}
-              disabled={!canSubmit}
-              contentStyle={styles.tall}
-            >
-              {busy ? 'کمی صبر کنید…' : registering ? 'ایجاد حساب' : 'ورود امن'}
-            </Button>
-            <Button
-              mode="outlined"
-              icon="message"
-              onPress={() => appRouter.go('/phone-auth')}
-              disabled={busy}
-              contentStyle={styles.tall}
-              textColor={theme.colors.onSurface}
-              style={{ borderColor: theme.colors.outline }}
-            >
-              ورود با شماره موبایل
-            </Button>
-            <Button
-              mode="outlined"
-              icon="account-circle"
-              onPress={() => setGoogleDialogOpen(true)}
-              disabled={busy}
-              contentStyle={styles.tall}
-              textColor={theme.colors.onSurface}
-              style={{ borderColor: theme.colors.outline }}
-            >
-              ادامه با Google
-            </Button>
-            <Button mode="text" onPress={() => appRouter.go('/health')} contentStyle={styles.tall}>
-              وضعیت سرویسها
-            </Button>
-          </View>
-        </Card>
-      </ScrollView>
+      <AuthFormCard>
+        <SegmentedButtons
+          value={mode}
+          onValueChange={(value) => setMode(value as Mode)}
+          buttons={[
+            { value: 'login', label: 'ورود', disabled: busy, style: styles.segment },
+            { value: 'register', label: 'ثبتنام', disabled: busy, style: styles.segment },
+          ]}
+        />
+        <Text variant="headlineSmall" role="heading" style={styles.headline}>
+          {registering ? 'ساخت حساب رانیکو' : 'ورود به رانیکو'}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
+          برای ورود یا ثبتنام، شماره موبایل سریعترین راه است.
+        </Text>
+        <EmailField value={email} onChangeText={setEmail} errorText={errors.email} testID="auth-email" />
+        {registering ? (
+          <TermsCheckbox
+            accepted={termsAccepted}
+            onToggle={() => setTermsAccepted((ticked) => !ticked)}
+            disabled={busy}
+          />
+        ) : (
+          <Button
+            mode="text"
+            onPress={() => appRouter.push('/password-reset')}
+            style={styles.forgot}
+            contentStyle={styles.tall}
+          >
+            رمز عبور را فراموش کردهاید؟
+          </Button>
+        )}
+        <LtrTextField
+          label="رمز عبور"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete={registering ? 'new-password' : 'current-password'}
+          textContentType={registering ? 'newPassword' : 'password'}
+          errorText={errors.password}
+          testID="auth-password"
+        />
+        {session.hasError ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            ورود انجام نشد. اطلاعات را بررسی و دوباره تلاش کنید.
+          </Text>
+        ) : null}
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={!canSubmit}
+          contentStyle={styles.tall}
+        >
+          {busy ? 'کمی صبر کنید…' : registering ? 'ایجاد حساب' : 'ورود امن'}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="message"
+          onPress={() => appRouter.go('/phone-auth')}
+          disabled={busy}
+          contentStyle={styles.tall}
+          textColor={theme.colors.onSurface}
+          style={{ borderColor: theme.colors.outline }}
+        >
+          ورود با شماره موبایل
+        </Button>
+        <Button
+          mode="outlined"
+          icon="account-circle"
+          onPress={() => setGoogleDialogOpen(true)}
+          disabled={busy}
+          contentStyle={styles.tall}
+          textColor={theme.colors.onSurface}
+          style={{ borderColor: theme.colors.outline }}
+        >
+          ادامه با Google
+        </Button>
+        <Button mode="text" onPress={() => appRouter.go('/health')} contentStyle={styles.tall}>
+          وضعیت سرویسها
+        </Button>
+      </AuthFormCard>
       <GoogleConsentDialog
         visible={googleDialogOpen}
         onCancel={() => setGoogleDialogOpen(false)}
@@ -209,14 +194,9 @@ function GoogleConsentDialog({
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
-  form: { padding: 20, gap: 12 },
   segment: { minHeight: 48, justifyContent: 'center' },
   headline: { marginTop: 8 },
   line: {},
-  checkbox: { paddingHorizontal: 0, minHeight: 48 },
-  checkboxLabel: { textAlign: 'auto' },
   forgot: { alignSelf: 'flex-start' },
   tall: { minHeight: 48 },
 });

@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { useRegistry } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
 import { showSnackBar } from '../../../core/ui/snack_bar';
-import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authRepositoryProvider } from '../application/auth_controller';
+import { EmailField, OneTimeCodeField } from './widgets/auth_fields';
+import { AuthFormCard } from './widgets/auth_form_card';
 import { LtrTextField } from './widgets/ltr_text_field';
 
 /**
@@ -17,7 +18,6 @@ import { LtrTextField } from './widgets/ltr_text_field';
  * it. The backend decides what is valid; this screen checks nothing itself.
  */
 export function PasswordResetPage() {
-  const theme = useAppTheme();
   const registry = useRegistry();
   const stillShown = useStillShown();
 
@@ -66,63 +66,38 @@ export function PasswordResetPage() {
 
   return (
     <Page topBar={<AppTopBar title="بازیابی رمز عبور" />}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
-          <View style={styles.form}>
+      <AuthFormCard>
+        <EmailField value={email} onChangeText={setEmail} disabled={codeSent} testID="reset-email" />
+        {codeSent ? (
+          <>
+            <OneTimeCodeField label="کد ششرقمی" value={code} onChangeText={setCode} testID="reset-code" />
             <LtrTextField
-              label="ایمیل"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              disabled={codeSent}
-              testID="reset-email"
+              label="رمز عبور جدید"
+              value={newPassword}
+              onChangeText={setNewPassword}
+              keyboardType="default"
+              secureTextEntry
+              // Keeps the browser from filling in the old saved password.
+              autoComplete="new-password"
+              textContentType="newPassword"
+              testID="reset-password"
             />
-            {codeSent ? (
-              <>
-                <LtrTextField
-                  label="کد ششرقمی"
-                  value={code}
-                  onChangeText={setCode}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  maxLength={6}
-                  testID="reset-code"
-                />
-                <LtrTextField
-                  label="رمز عبور جدید"
-                  value={newPassword}
-                  onChangeText={setNewPassword}
-                  keyboardType="default"
-                  secureTextEntry
-                  // Keeps the browser from filling in the old saved password.
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                  testID="reset-password"
-                />
-              </>
-            ) : null}
-            {message !== null ? <Text variant="bodyMedium">{message}</Text> : null}
-            <Button
-              mode="contained"
-              onPress={() => void (codeSent ? confirm() : requestCode())}
-              disabled={busy}
-              contentStyle={styles.tall}
-            >
-              {codeSent ? 'ثبت رمز جدید' : 'ارسال کد'}
-            </Button>
-          </View>
-        </Card>
-      </ScrollView>
+          </>
+        ) : null}
+        {message !== null ? <Text variant="bodyMedium">{message}</Text> : null}
+        <Button
+          mode="contained"
+          onPress={() => void (codeSent ? confirm() : requestCode())}
+          disabled={busy}
+          contentStyle={styles.tall}
+        >
+          {codeSent ? 'ثبت رمز جدید' : 'ارسال کد'}
+        </Button>
+      </AuthFormCard>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
-  form: { padding: 20, gap: 12 },
   tall: { minHeight: 48 },
 });

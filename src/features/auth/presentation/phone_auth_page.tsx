@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
@@ -11,7 +11,10 @@ import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
 import type { PhoneOtpChallenge } from '../domain/auth_user';
+import { OneTimeCodeField } from './widgets/auth_fields';
+import { AuthFormCard } from './widgets/auth_form_card';
 import { LtrTextField } from './widgets/ltr_text_field';
+import { TermsCheckbox } from './widgets/terms_checkbox';
 
 /**
  * Sign-in (or registration) by a one-time code sent by text message: the
@@ -64,83 +67,55 @@ export function PhoneAuthPage() {
 
   return (
     <Page topBar={<AppTopBar title="ورود پیامکی" actions={<ThemeToggleButton />} />}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
-          <View style={styles.form}>
-            <Text variant="headlineSmall" role="heading">
-              {codeStep ? 'کد یکبارمصرف' : 'شماره موبایل'}
-            </Text>
-            {challenge === null ? (
-              <LtrTextField
-                placeholder="09121234567"
-                accessibilityLabel="شماره موبایل"
-                value={phone}
-                onChangeText={setPhone}
-                keyboardType="phone-pad"
-                autoComplete="tel"
-                textContentType="telephoneNumber"
-                testID="phone-number"
-              />
-            ) : (
-              <>
-                <LtrTextField
-                  label="کد ۶ رقمی"
-                  value={code}
-                  onChangeText={setCode}
-                  keyboardType="number-pad"
-                  autoComplete="one-time-code"
-                  textContentType="oneTimeCode"
-                  maxLength={6}
-                  testID="phone-code"
-                />
-                {challenge.developmentCode !== undefined ? (
-                  <Text variant="bodyMedium" style={styles.developmentCode}>
-                    {`کد محیط تست: ${challenge.developmentCode}`}
-                  </Text>
-                ) : null}
-                <Checkbox.Item
-                  label="شرایط استفاده و حریم خصوصی را میپذیرم."
-                  status={termsAccepted ? 'checked' : 'unchecked'}
-                  onPress={() => setTermsAccepted((ticked) => !ticked)}
-                  disabled={busy}
-                  position="leading"
-                  mode="android"
-                  style={styles.checkbox}
-                  labelStyle={styles.checkboxLabel}
-                />
-              </>
-            )}
-            {errorText !== null ? (
-              <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-                {errorText}
+      <AuthFormCard>
+        <Text variant="headlineSmall" role="heading">
+          {codeStep ? 'کد یکبارمصرف' : 'شماره موبایل'}
+        </Text>
+        {challenge === null ? (
+          <LtrTextField
+            placeholder="09121234567"
+            accessibilityLabel="شماره موبایل"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            testID="phone-number"
+          />
+        ) : (
+          <>
+            <OneTimeCodeField label="کد ۶ رقمی" value={code} onChangeText={setCode} testID="phone-code" />
+            {challenge.developmentCode !== undefined ? (
+              <Text variant="bodyMedium" style={styles.developmentCode}>
+                {`کد محیط تست: ${challenge.developmentCode}`}
               </Text>
             ) : null}
-            <Button mode="contained" onPress={submit} disabled={!canSubmit} contentStyle={styles.tall}>
-              {busy ? 'کمی صبر کنید…' : codeStep ? 'تأیید و ورود' : 'دریافت کد'}
-            </Button>
-            {codeStep ? (
-              <Button
-                mode="text"
-                onPress={() => setChallenge(null)}
-                disabled={busy}
-                contentStyle={styles.tall}
-              >
-                اصلاح شماره
-              </Button>
-            ) : null}
-          </View>
-        </Card>
-      </ScrollView>
+            <TermsCheckbox
+              accepted={termsAccepted}
+              onToggle={() => setTermsAccepted((ticked) => !ticked)}
+              disabled={busy}
+            />
+          </>
+        )}
+        {errorText !== null ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+            {errorText}
+          </Text>
+        ) : null}
+        <Button mode="contained" onPress={submit} disabled={!canSubmit} contentStyle={styles.tall}>
+          {busy ? 'کمی صبر کنید…' : codeStep ? 'تأیید و ورود' : 'دریافت کد'}
+        </Button>
+        {codeStep ? (
+          <Button mode="text" onPress={() => setChallenge(null)} disabled={busy} contentStyle={styles.tall}>
+            اصلاح شماره
+          </Button>
+        ) : null}
+      </AuthFormCard>
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 460, borderRadius: 16 },
-  form: { padding: 20, gap: 12 },
   developmentCode: { textAlign: 'center' },
-  checkbox: { paddingHorizontal: 0, minHeight: 48 },
-  checkboxLabel: { textAlign: 'auto' },
   tall: { minHeight: 48 },
 });
