@@ -17,12 +17,7 @@ export function AppTopBar({ title, back = true, actions }: AppTopBarProps) {
   const theme = useAppTheme();
   const canGoBack = back && appRouter.canGoBack();
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      statusBarHeight={0}
-      style={[styles.bar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outline }]}
-    >
+    <TopBarFrame>
       {canGoBack ? (
         <Appbar.BackAction
           onPress={() => appRouter.back()}
@@ -32,6 +27,21 @@ export function AppTopBar({ title, back = true, actions }: AppTopBarProps) {
       ) : null}
       <Appbar.Content title={title} titleStyle={{ color: theme.colors.onSurface }} />
       {actions}
+    </TopBarFrame>
+  );
+}
+
+/** The bar itself, flat on the surface with a hairline below, for a page whose bar holds more than a title. */
+export function TopBarFrame({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      statusBarHeight={0}
+      style={[styles.bar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outline }]}
+    >
+      {children}
     </Appbar.Header>
   );
 }

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   BottomNavigation,
   Button,
   Card,
@@ -18,6 +17,7 @@ import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
 import { AsyncState } from '../../../core/state/async_state';
 import { AppIcon } from '../../../core/ui/app_icon';
+import { TopBarFrame } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
@@ -290,12 +290,7 @@ export function listingCardIcon(categoryName: string): string {
 function HomeTopBar() {
   const theme = useAppTheme();
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      statusBarHeight={0}
-      style={[styles.bar, { backgroundColor: theme.colors.surface, borderBottomColor: theme.colors.outline }]}
-    >
+    <TopBarFrame>
       <View style={styles.brand} accessibilityRole="header" accessibilityLabel="رانیکو">
         <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
           <Text style={styles.logoLetter}>ر</Text>
@@ -317,7 +312,7 @@ function HomeTopBar() {
         onPress={() => appRouter.push('/listings/new')}
         style={styles.barButton}
       />
-    </Appbar.Header>
+    </TopBarFrame>
   );
 }
 
@@ -432,7 +427,6 @@ function MessageCard({ message, onRetry }: { message: string; onRetry?: () => vo
 }
 
 const styles = StyleSheet.create({
-  bar: { borderBottomWidth: 1, elevation: 0, shadowOpacity: 0 },
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
   logo: { width: 34, height: 34, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
   logoLetter: { color: '#17191C', fontSize: 18, fontFamily: appFontFamily('700') },
