@@ -84,7 +84,6 @@ describe('apiBaseUrl', () => {
   test('appends /api/v1 to the configured origin and keeps the first answer', () => {
     process.env.EXPO_PUBLIC_API_ORIGIN = 'https://api.raniko.ir/';
     jest.isolateModules(() => {
-       
       const { apiBaseUrl } = require('./api_config') as typeof import('./api_config');
       expect(apiBaseUrl()).toBe('https://api.raniko.ir/api/v1');
       process.env.EXPO_PUBLIC_API_ORIGIN = 'https://other.example';

@@ -14,7 +14,9 @@ afterAll(() => server.close());
 
 describe('HealthRepository.fetch', () => {
   it('asks GET /health with no credentials and reads the three texts', async () => {
-    server.on('GET', '/api/v1/health', { json: { status: 'degraded', database: 'ok', redis: 'down', extra: 1 } });
+    server.on('GET', '/api/v1/health', {
+      json: { status: 'degraded', database: 'ok', redis: 'down', extra: 1 },
+    });
     const status = await repository.fetch();
     expect(status).toMatchObject({ status: 'degraded', database: 'ok', redis: 'down', isHealthy: false });
     expect(server.lastRequest?.headers.authorization).toBeUndefined();
@@ -33,7 +35,10 @@ describe('HealthRepository.fetch', () => {
     server.queue({ status: 200, headers: { 'content-type': 'application/json' }, body: '' });
     await expect(repository.fetch()).rejects.toThrow('no body');
     server.queue({ status: 503, json: { status: 'down' } });
-    await expect(repository.fetch()).rejects.toMatchObject({ kind: 'badResponse', response: { status: 503 } });
+    await expect(repository.fetch()).rejects.toMatchObject({
+      kind: 'badResponse',
+      response: { status: 503 },
+    });
     server.queue({ json: [] });
     await expect(repository.fetch()).rejects.toBeInstanceOf(RequestFailure);
   });
