@@ -170,34 +170,74 @@ describe('not-found page', () => {
 describe('theme mode', () => {
   // The page background, below the top bar at the left edge.
   const backgroundOf = (p: Page) => backgroundAt(p, 4, 900);
+  // The colours blend over 200 ms after a switch: wait for the end colour rather than sample the middle.
+  const expectBackground = async (p: Page, expected: string) => {
+    const deadline = Date.now() + 2000;
+    let seen = await backgroundOf(p);
+    while (seen !== expected && Date.now() < deadline) {
+      await p.waitForTimeout(25);
+      seen = await backgroundOf(p);
+    }
+    expect(seen).toBe(expected);
+  };
 
   it('starts light, toggles to dark, survives a reload, and toggles back', async () => {
     const p = await openApp('/health');
     await p.getByRole('button', { name: 'تم تاریک' }).waitFor();
-    expect(await backgroundOf(p)).toBe('rgb(246, 247, 249)');
+    await expectBackground(p, 'rgb(246, 247, 249)');
 
     await p.getByRole('button', { name: 'تم تاریک' }).click();
     await p.getByRole('button', { name: 'تم روشن' }).waitFor();
-    expect(await backgroundOf(p)).toBe('rgb(19, 23, 28)');
+    await expectBackground(p, 'rgb(19, 23, 28)');
     expect(await p.evaluate(() => localStorage.getItem('raniko_theme'))).toBe('dark');
 
     await reloadApp();
     await p.getByRole('button', { name: 'تم روشن' }).waitFor();
-    expect(await backgroundOf(p)).toBe('rgb(19, 23, 28)');
+    await expectBackground(p, 'rgb(19, 23, 28)');
 
     await p.getByRole('button', { name: 'تم روشن' }).click();
     await p.getByRole('button', { name: 'تم تاریک' }).waitFor();
     expect(await p.evaluate(() => localStorage.getItem('raniko_theme'))).toBe('light');
     await reloadApp();
     await p.getByRole('button', { name: 'تم تاریک' }).waitFor();
-    expect(await backgroundOf(p)).toBe('rgb(246, 247, 249)');
+    await expectBackground(p, 'rgb(246, 247, 249)');
+  });
+
+  it('blends the colours into the other theme instead of jumping', async () => {
+    const p = await openApp('/health');
+    await p.getByRole('button', { name: 'تم تاریک' }).waitFor();
+    // Sample the page background on every frame for half a second from the click on.
+    const sampling = p.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen = new Set<string>();
+          const started = performance.now();
+          const sample = () => {
+            for (let el = document.elementFromPoint(4, 900); el; el = el.parentElement) {
+              const colour = getComputedStyle(el).backgroundColor;
+              if (colour !== 'rgba(0, 0, 0, 0)') {
+                seen.add(colour);
+                break;
+              }
+            }
+            if (performance.now() - started < 500) requestAnimationFrame(sample);
+            else resolve([...seen]);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await p.getByRole('button', { name: 'تم تاریک' }).click();
+    const colours = await sampling;
+    const between = colours.filter((c) => c !== 'rgb(246, 247, 249)' && c !== 'rgb(19, 23, 28)');
+    expect(colours).toContain('rgb(19, 23, 28)');
+    expect(between.length).toBeGreaterThan(0);
   });
 
   it('starts light when the stored choice is neither light nor dark', async () => {
     await page().addInitScript(() => localStorage.setItem('raniko_theme', 'system'));
     const p = await openApp('/categories');
     await p.getByRole('button', { name: 'تم تاریک' }).waitFor();
-    expect(await backgroundOf(p)).toBe('rgb(246, 247, 249)');
+    await expectBackground(p, 'rgb(246, 247, 249)');
   });
 });
 

@@ -87,10 +87,14 @@ export async function settle(p: Page = page()): Promise<void> {
   });
 }
 
+const THEME_BLEND_MS = 250;
+
 /** Saves a PNG of the viewport as e2e/screenshots/<name>.png and returns its path. */
 export async function screenshot(name: string, options: { fullPage?: boolean } = {}): Promise<string> {
   const file = path.join(screenshotsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await settle();
+  // A change of theme blends the colours over 200 ms; take the picture once it is over.
+  await page().waitForTimeout(THEME_BLEND_MS);
   await page().screenshot({
     path: file,
     fullPage: options.fullPage ?? false,

@@ -14,6 +14,7 @@ import { AppIcon } from '../core/ui/app_icon';
 import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
+import { useAnimatedTheme } from './animated_theme';
 import { appFonts } from './fonts';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
@@ -40,7 +41,8 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
-  const theme = mode === 'dark' ? dark : light;
+  // A change of mode blends the colours over 200 ms; the navigation stack stays as it is.
+  const theme = useAnimatedTheme(mode === 'dark' ? dark : light);
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
 
   return (
