@@ -36,7 +36,7 @@ export interface Provider<S, R = S> {
   // A method, not a property, so that a provider of a narrower state can be
   // passed where any provider is accepted.
   /** @internal */
-  _create(ref: Ref, entry: EntryHandle<S>, registry: ProviderRegistry): Instance<S, R>;
+  _create(ref: Ref, entry: EntryHandle<S>): Instance<S, R>;
 }
 
 interface Instance<S, R> {
@@ -44,6 +44,33 @@ interface Instance<S, R> {
   readonly readable: () => R;
   /** Runs the entry's computation again; async entries keep their previous result meanwhile. */
   readonly recompute?: () => Promise<void> | void;
+  /** The first computation of an asynchronous entry, started once the entry exists. */
+  readonly start?: () => Promise<void>;
+}
+
+/**
+ * Runs an asynchronous computation into an entry, again on every call; only
+ * the newest run decides: a run that a newer one overtook changes nothing.
+ */
+function newestRunWins<T>(entry: EntryHandle<AsyncState<T>>, compute: () => Promise<T>): () => Promise<void> {
+  let generation = 0;
+  return () => {
+    const mine = ++generation;
+    let promise: Promise<T>;
+    try {
+      promise = Promise.resolve(compute());
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    return promise.then(
+      (value) => {
+        if (mine === generation) entry.set(AsyncState.data(value));
+      },
+      (error: unknown) => {
+        if (mine === generation) entry.set(AsyncState.error(error, entry.get()));
+      },
+    );
+  };
 }
 
 /** A plain shared object (a repository, a client). */
@@ -62,25 +89,7 @@ export function futureProvider<T>(name: string, compute: (ref: Ref) => Promise<T
   return {
     name,
     _create: (ref, entry) => {
-      let generation = 0;
-      const run = (): Promise<void> => {
-        const mine = ++generation;
-        let promise: Promise<T>;
-        try {
-          promise = Promise.resolve(compute(ref));
-        } catch (error) {
-          promise = Promise.reject(error);
-        }
-        return promise.then(
-          (value) => {
-            // A newer computation started meanwhile: its result decides.
-            if (mine === generation) entry.set(AsyncState.data(value));
-          },
-          (error: unknown) => {
-            if (mine === generation) entry.set(AsyncState.error(error, entry.get()));
-          },
-        );
-      };
+      const run = newestRunWins(entry, () => compute(ref));
       return {
         initial: AsyncState.loading<T>(),
         readable: () => entry.get(),
@@ -88,9 +97,8 @@ export function futureProvider<T>(name: string, compute: (ref: Ref) => Promise<T
           entry.set(AsyncState.reloading(entry.get()));
           return run();
         },
-        // The first computation starts once the entry exists (see below).
         start: run,
-      } as Instance<AsyncState<T>, AsyncState<T>> & { start: () => Promise<void> };
+      };
     },
   };
 }
@@ -151,7 +159,6 @@ export function notifierProvider<C extends Notifier<AnyState>>(
 export abstract class AsyncNotifier<T> {
   /** @internal */ _entry!: EntryHandle<AsyncState<T>>;
   /** @internal */ _ref!: Ref;
-  /** @internal */ _generation = 0;
 
   protected get ref(): Ref {
     return this._ref;
@@ -165,25 +172,6 @@ export abstract class AsyncNotifier<T> {
 
   protected set state(next: AsyncState<T>) {
     this._entry.set(next);
-  }
-
-  /** @internal */
-  _run(): Promise<void> {
-    const mine = ++this._generation;
-    let promise: Promise<T>;
-    try {
-      promise = Promise.resolve(this.build());
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    return promise.then(
-      (value) => {
-        if (mine === this._generation) this.state = AsyncState.data(value);
-      },
-      (error: unknown) => {
-        if (mine === this._generation) this.state = AsyncState.error(error, this.state);
-      },
-    );
   }
 }
 
@@ -200,21 +188,21 @@ export function asyncNotifierProvider<C extends AsyncNotifier<AnyState>>(
       const controller = create();
       controller._entry = entry;
       controller._ref = ref;
+      const run = newestRunWins<T>(entry, () => controller.build());
       return {
         initial: AsyncState.loading<T>(),
         readable: () => controller,
         recompute: () => {
           entry.set(AsyncState.reloading(entry.get()));
-          return controller._run();
+          return run();
         },
-        start: () => controller._run(),
-      } as Instance<AsyncState<T>, C> & { start: () => Promise<void> };
+        start: run,
+      };
     },
   };
 }
 
 interface Entry {
-  provider: Provider<unknown, unknown>;
   state: unknown;
   instance?: Instance<unknown, unknown>;
   listeners: Set<Listener>;
@@ -285,7 +273,7 @@ export class ProviderRegistry {
     if (existing) return existing;
 
     const source = this.overrides.get(provider) ?? provider;
-    const entry: Entry = { provider, state: undefined, listeners: new Set(), dependents: new Set() };
+    const entry: Entry = { state: undefined, listeners: new Set(), dependents: new Set() };
     this.entries.set(provider, entry);
 
     const handle: EntryHandle<unknown> = {
@@ -306,11 +294,10 @@ export class ProviderRegistry {
     };
 
     try {
-      const instance = source._create(ref, handle, this);
+      const instance = source._create(ref, handle);
       entry.instance = instance;
       entry.state = instance.initial;
-      const start = (instance as { start?: () => Promise<void> }).start;
-      if (start) void start();
+      if (instance.start) void instance.start();
     } catch (error) {
       this.entries.delete(provider);
       throw error;
