@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 
 /**
  * The app names its icons by their Material Icons names ("phone-android").
@@ -30,8 +30,7 @@ const paperInternal = new Set([
   'page-last',
 ]);
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
-type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type FamilyProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
 
 export interface AppIconProps {
   name: string;
@@ -44,26 +43,9 @@ export interface AppIconProps {
 export function AppIcon({ name, size = 24, color, direction, testID }: AppIconProps) {
   // Arrows and chevrons point the way the reading goes.
   const mirror = direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined;
-  if (!paperInternal.has(name) && name in MaterialIcons.glyphMap) {
-    return (
-      <MaterialIcons
-        name={name as MaterialName}
-        size={size}
-        color={color}
-        style={mirror}
-        testID={testID}
-        aria-hidden
-      />
-    );
-  }
-  return (
-    <MaterialCommunityIcons
-      name={name as CommunityName}
-      size={size}
-      color={color}
-      style={mirror}
-      testID={testID}
-      aria-hidden
-    />
-  );
+  // Both families take the same props; only the glyph table differs.
+  const Family = (
+    !paperInternal.has(name) && name in MaterialIcons.glyphMap ? MaterialIcons : MaterialCommunityIcons
+  ) as ComponentType<FamilyProps>;
+  return <Family name={name} size={size} color={color} style={mirror} testID={testID} aria-hidden />;
 }

@@ -40,20 +40,13 @@ export function healthDetail(status: HealthStatus): string {
   return `PostgreSQL: ${status.database}  •  Redis: ${status.redis}`;
 }
 
+const healthy = { icon: 'cloud-done', color: GREEN, title: 'ارتباط با سرور برقرار است' };
+const degraded = { icon: 'warning', color: ORANGE, title: 'برخی سرویسها در دسترس نیستند' };
+
 function HealthCard({ status, onRetry }: { status: HealthStatus; onRetry: () => void }) {
-  return status.isHealthy ? (
+  return (
     <StatusCard
-      icon="cloud-done"
-      color={GREEN}
-      title="ارتباط با سرور برقرار است"
-      detail={healthDetail(status)}
-      onRetry={onRetry}
-    />
-  ) : (
-    <StatusCard
-      icon="warning"
-      color={ORANGE}
-      title="برخی سرویسها در دسترس نیستند"
+      {...(status.isHealthy ? healthy : degraded)}
       detail={healthDetail(status)}
       onRetry={onRetry}
     />
