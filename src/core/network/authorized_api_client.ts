@@ -8,6 +8,7 @@
 
 import { AuthSession } from '../../features/auth/domain/auth_user';
 import { SecureTokenStorage } from '../../features/auth/data/token_storage';
+import { requireBody } from '../json/json_fields';
 import {
   type ApiClient,
   type ApiResponse,
@@ -140,8 +141,7 @@ async function sendRefresh(
     if (error instanceof RequestFailure) await storage.clear();
     throw error;
   }
-  if (body === undefined) throw new Error('The token refresh answer has no body');
-  const session = AuthSession.fromJson(body);
+  const session = AuthSession.fromJson(requireBody(body, 'token refresh'));
   await storage.save(session.accessToken, session.refreshToken);
   return session;
 }

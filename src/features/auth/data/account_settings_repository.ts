@@ -1,3 +1,4 @@
+import { readObjectArray, requireBody } from '../../../core/json/json_fields';
 import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
 import {
   type AuthorizedApiClient,
@@ -16,34 +17,26 @@ export class AccountSettingsRepository {
   ) {}
 
   async settings(): Promise<JsonObject> {
-    return requireBody(await this.client.request('/settings', 'GET'), 'settings');
+    const response = await this.client.request('/settings', 'GET');
+    return requireBody(response.body, 'settings');
   }
 
   /** Sends only the changed keys; answers the complete settings after the change. */
   async updateSettings(changes: JsonObject): Promise<JsonObject> {
-    return requireBody(await this.client.request('/settings', 'PATCH', { data: changes }), 'settings update');
+    const response = await this.client.request('/settings', 'PATCH', { data: changes });
+    return requireBody(response.body, 'settings update');
   }
 
   /** The active sessions in the backend's order; "current" is true for this device's. */
   async sessions(): Promise<JsonObject[]> {
-    const list = requireBody(
-      await this.client.request('/auth/sessions', 'GET', { expect: 'array' }),
-      'sessions',
-    );
-    return list.map((element, index) => {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-        throw new TypeError(`sessions[${index}]: expected a JSON object`);
-      }
-      return element;
-    });
+    const response = await this.client.request('/auth/sessions', 'GET', { expect: 'array' });
+    return readObjectArray(requireBody(response.body, 'sessions'), 'sessions', (session) => session);
   }
 
   /** A backend in a test mode puts the code under "developmentCode". */
   async requestEmailVerification(): Promise<JsonObject> {
-    return requireBody(
-      await this.client.request('/auth/email-verification/request', 'POST'),
-      'e-mail verification request',
-    );
+    const response = await this.client.request('/auth/email-verification/request', 'POST');
+    return requireBody(response.body, 'e-mail verification request');
   }
 
   async confirmEmailVerification(code: string): Promise<void> {
@@ -54,9 +47,4 @@ export class AccountSettingsRepository {
   async logoutAll(): Promise<void> {
     await this.client.request('/auth/logout-all', 'POST', { expect: 'none' });
   }
-}
-
-function requireBody<B>(response: { body: B | undefined }, what: string): B {
-  if (response.body === undefined) throw new Error(`The ${what} answer has no body`);
-  return response.body;
 }

@@ -1,3 +1,4 @@
+import { requireBody } from '../../../core/json/json_fields';
 import {
   type ApiClient,
   type JsonObject,
@@ -140,13 +141,11 @@ export class AuthRepository {
       headers: { Authorization: `Bearer ${accessToken}` },
       expect: 'object',
     });
-    if (response.body === undefined) throw new Error('The current user answer has no body');
-    return AuthUser.fromJson(response.body);
+    return AuthUser.fromJson(requireBody(response.body, 'current user'));
   }
 
   private async _postForObject(path: string, body: JsonObject): Promise<JsonObject> {
     const response = await this.client.post(path, { body, expect: 'object' });
-    if (response.body === undefined) throw new Error(`The answer of ${path} has no body`);
-    return response.body;
+    return requireBody(response.body, path);
   }
 }
