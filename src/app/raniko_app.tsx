@@ -4,7 +4,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useMemo } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,10 +47,7 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
 
   return (
     <SafeAreaProvider>
-      <PaperProvider
-        theme={theme}
-        settings={{ icon: (props) => <AppIcon {...props} name={String(props.name)} /> }}
-      >
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
           <AppNavigator routes={routes} theme={navigationTheme} initialLocation={initialLocation} />
           <SnackBarHost />
@@ -59,6 +56,11 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
     </SafeAreaProvider>
   );
 }
+
+// Made once: a new settings object on every render (every frame of a theme blend) would re-render all of Paper.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: (props) => <AppIcon {...props} name={String(props.name)} />,
+};
 
 function toNavigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? NavigationDark : NavigationLight;

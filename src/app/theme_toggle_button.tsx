@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useRegistry } from '../core/state/provider_scope';
@@ -12,12 +13,15 @@ export function ThemeToggleButton() {
   return (
     <IconButton
       icon={dark ? 'white-balance-sunny' : 'weather-night'}
-      accessibilityLabel={label}
       // The tooltip text doubles as the accessible name.
-      aria-label={label}
+      accessibilityLabel={label}
       onPress={() => void registry.read(themeModeProvider).toggle(dark ? 'dark' : 'light')}
       size={24}
-      style={{ margin: 0, width: 48, height: 48 }}
+      style={styles.button}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  button: { margin: 0, width: 48, height: 48 },
+});
