@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notify } from './codes';
 import { clientIp, iso, type Ctx } from './context';
 import { tx } from './db';
-import { HttpError, originOf, tooMany } from './http';
-import { decideListing, DecisionError, listingsJson, type ListingRow } from './listings';
+import { conflict, HttpError, notFound, originOf, tooMany } from './http';
+import { decideListing, listingsJson, type ListingRow } from './listings';
 import { idParams, oneOf, str } from './schemas';
 import { safeEqual } from './security';
 
@@ -18,8 +18,8 @@ export function resolveReport(
   tx(db, () => {
     const report = db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as
       { id: string; reporter_id: string; target_id: string; status: string } | undefined;
-    if (!report) throw new DecisionError(404, 'Report not found.');
-    if (report.status !== 'open') throw new DecisionError(409, 'The report is already resolved.');
+    if (!report) throw notFound('Report');
+    if (report.status !== 'open') throw conflict('The report is already resolved.');
     const now = iso(ctx.now());
     db.prepare("UPDATE reports SET status = 'resolved', resolution = ?, resolved_at = ? WHERE id = ?").run(
       outcome,
@@ -74,14 +74,6 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(401, 'The administrator secret is missing or wrong.');
     }
   };
-  const decided = (fn: () => unknown) => {
-    try {
-      return fn();
-    } catch (error) {
-      if (error instanceof DecisionError) throw new HttpError(error.status, error.message);
-      throw error;
-    }
-  };
 
   app.get<{ Querystring: { status: string } }>(
     '/admin/listings',
@@ -107,7 +99,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: idParams } },
     async (request) => {
       guard(request);
-      const row = decided(() => decideListing(ctx, request.params.id, 'approve')) as ListingRow;
+      const row = decideListing(ctx, request.params.id, 'approve');
       return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
     },
   );
@@ -127,7 +119,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       guard(request);
       const reason = request.body?.reason?.trim() || undefined;
-      const row = decided(() => decideListing(ctx, request.params.id, 'reject', reason)) as ListingRow;
+      const row = decideListing(ctx, request.params.id, 'reject', reason);
       return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
     },
   );
@@ -154,7 +146,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       guard(request);
-      decided(() => resolveReport(ctx, request.params.id, request.body.outcome));
+      resolveReport(ctx, request.params.id, request.body.outcome);
       return { id: request.params.id, status: 'resolved', resolution: request.body.outcome };
     },
   );

@@ -2,7 +2,8 @@ import path from 'node:path';
 
 import { resolveReport } from './admin';
 import { openDatabase } from './db';
-import { decideListing, DecisionError } from './listings';
+import { HttpError } from './http';
+import { decideListing } from './listings';
 
 const USAGE = `Usage: npm run backend:admin -- [--db server/data/raniko.sqlite] <command>
 Commands:
@@ -75,7 +76,8 @@ function main(argv: string[]): number {
     console.error(USAGE);
     return 2;
   } catch (error) {
-    if (error instanceof DecisionError) {
+    // A refused decision (unknown id, already decided) is a message for the operator, not a crash.
+    if (error instanceof HttpError) {
       console.error(error.message);
       return 1;
     }

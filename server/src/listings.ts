@@ -1,7 +1,7 @@
-import type { Ctx } from './context';
-import { iso } from './context';
-import type { Db } from './db';
 import { notify } from './codes';
+import { iso, type Ctx } from './context';
+import type { Db } from './db';
+import { conflict, notFound } from './http';
 
 export const LISTING_TTL_MS = 30 * 24 * 3600_000;
 export const EDITABLE = new Set(['draft', 'rejected']);
@@ -214,9 +214,9 @@ export function decideListing(
   const { db } = ctx;
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow | undefined;
-    if (!row) throw new DecisionError(404, 'Listing not found.');
+    if (!row) throw notFound('Listing');
     if (row.status !== 'pending_review') {
-      throw new DecisionError(409, `The listing is "${row.status}", not waiting for review.`);
+      throw conflict(`The listing is "${row.status}", not waiting for review.`);
     }
     const now = ctx.now();
     if (decision === 'approve') {
@@ -243,13 +243,4 @@ export function decideListing(
     }
     return db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow;
   })();
-}
-
-export class DecisionError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
