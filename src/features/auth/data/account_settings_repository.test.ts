@@ -32,7 +32,7 @@ beforeEach(async () => {
   server.reset();
   storage = new SecureTokenStorage(new MemorySecureStore());
   await storage.save('acc', 'ref');
-  repository = new AccountSettingsRepository(new AuthorizedApiClient(api, storage), api);
+  repository = new AccountSettingsRepository(new AuthorizedApiClient(api, storage));
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,5 @@
 import { readObjectArray, requireBody } from '../../../core/json/json_fields';
-import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
+import type { JsonObject } from '../../../core/network/api_client';
 import {
   type AuthorizedApiClient,
   createAuthorizedClient,
@@ -10,11 +10,7 @@ import {
  * backend's JSON. Built by the settings screen for as long as it is open.
  */
 export class AccountSettingsRepository {
-  constructor(
-    private readonly client: AuthorizedApiClient = createAuthorizedClient(),
-    // Kept for calls that need no credentials; every call here is authorized today.
-    readonly plain: ApiClient = apiClient,
-  ) {}
+  constructor(private readonly client: AuthorizedApiClient = createAuthorizedClient()) {}
 
   async settings(): Promise<JsonObject> {
     const response = await this.client.request('/settings', 'GET');

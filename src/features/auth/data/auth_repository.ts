@@ -8,7 +8,6 @@ import {
 } from '../../../core/network/api_client';
 import { StateError, renewTokens } from '../../../core/network/authorized_api_client';
 import { AuthSession, AuthUser, PhoneOtpChallenge } from '../domain/auth_user';
-import { GoogleIdentityProvider } from './google_identity_provider';
 import { SecureTokenStorage } from './token_storage';
 
 /** Revision date of the terms and privacy documents that account-creating requests accept. */
@@ -23,7 +22,6 @@ export class AuthRepository {
   constructor(
     private readonly client: ApiClient = apiClient,
     private readonly storage: SecureTokenStorage = new SecureTokenStorage(),
-    readonly google: GoogleIdentityProvider = new GoogleIdentityProvider(),
   ) {}
 
   login(email: string, password: string): Promise<AuthUser> {
