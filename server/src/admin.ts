@@ -5,7 +5,7 @@ import { clientIp, iso, type Ctx } from './context';
 import { tx } from './db';
 import { conflict, HttpError, notFound, originOf, tooMany } from './http';
 import { decideListing, listingsJson, type ListingRow } from './listings';
-import { idParams, oneOf, str } from './schemas';
+import { body, idParams, oneOf, str } from './schemas';
 import { safeEqual } from './security';
 
 /** Resolves a report; "action_taken" also takes the listing offline. Shared with the CLI. */
@@ -113,7 +113,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { reason: str(500) }, additionalProperties: false },
+        body: body({ reason: str(500) }, []),
       },
     },
     async (request) => {
@@ -136,12 +136,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { outcome: oneOf('action_taken', 'dismissed') },
-          required: ['outcome'],
-          additionalProperties: false,
-        },
+        body: body({ outcome: oneOf('action_taken', 'dismissed') }),
       },
     },
     async (request) => {

@@ -17,23 +17,18 @@ import {
   PUBLIC_CONDITION,
   type ListingRow,
 } from './listings';
-import { bool, idParams, int, oneOf, str } from './schemas';
+import { body, bool, idParams, int, oneOf, str } from './schemas';
 import { foldForSearch, likeTerm } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
 const MAX_PRICE = 1_000_000_000_000;
 
 const nullableId = { type: ['string', 'null'], minLength: 1, maxLength: 64 };
-const imageSchema = {
-  type: 'object',
-  properties: {
-    objectKey: str(200, 1),
-    mimeType: { const: 'image/webp' },
-    byteSize: int(1, MAX_IMAGE_BYTES),
-  },
-  required: ['objectKey', 'mimeType', 'byteSize'],
-  additionalProperties: false,
-};
+const imageSchema = body({
+  objectKey: str(200, 1),
+  mimeType: { const: 'image/webp' },
+  byteSize: int(1, MAX_IMAGE_BYTES),
+});
 const writeProperties = {
   listingType: oneOf('sell', 'buy'),
   title: str(120, 1),
@@ -53,24 +48,8 @@ const writeProperties = {
   city: str(60, 1),
   images: { type: 'array', maxItems: MAX_IMAGES, items: imageSchema },
 };
-const createRequired = [
-  'listingType',
-  'title',
-  'description',
-  'categoryId',
-  'brandId',
-  'modelId',
-  'brandText',
-  'modelText',
-  'partText',
-  'toolListing',
-  'mobilePart',
-  'partCondition',
-  'priceType',
-  'province',
-  'city',
-  'images',
-];
+// Every field but the price, which a listing without a fixed price may leave out.
+const createRequired = Object.keys(writeProperties).filter((key) => key !== 'priceAmount');
 
 interface ListingWrite {
   listingType: string;
@@ -506,12 +485,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/listings',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { ...writeProperties, publish: bool },
-          required: createRequired,
-          additionalProperties: false,
-        },
+        body: body({ ...writeProperties, publish: bool }, createRequired),
       },
     },
     async (request, reply) => {
@@ -536,7 +510,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: writeProperties, additionalProperties: false, minProperties: 1 },
+        body: { ...body(writeProperties, []), minProperties: 1 },
       },
     },
     async (request) => {
@@ -566,12 +540,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { status: oneOf('active', 'paused') },
-          required: ['status'],
-          additionalProperties: false,
-        },
+        body: body({ status: oneOf('active', 'paused') }),
       },
     },
     async (request) => {
@@ -607,12 +576,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { available: bool },
-          required: ['available'],
-          additionalProperties: false,
-        },
+        body: body({ available: bool }),
       },
     },
     async (request) => {

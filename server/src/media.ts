@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { iso, MAX_IMAGE_BYTES, newId, requireAuth, type Ctx } from './context';
 import { tx } from './db';
 import { badRequest, HttpError, originOf } from './http';
-import { body, int, str } from './schemas';
+import { body, int, oneOf, str } from './schemas';
 import { randomToken, sha256 } from './security';
 
 export const UPLOAD_TTL_MS = 10 * 60_000;
@@ -43,7 +43,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const uploadSchema = {
     body: body({
       fileName: str(200, 1),
-      mimeType: { type: 'string', enum: ['image/webp'] },
+      mimeType: oneOf('image/webp'),
       byteSize: int(1, MAX_IMAGE_BYTES),
     }),
   };

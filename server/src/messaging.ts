@@ -4,7 +4,7 @@ import { iso, MAX_IMAGE_BYTES, newId, requireAuth, type Ctx } from './context';
 import { tx } from './db';
 import { badRequest, notFound, originOf } from './http';
 import { displayName, expireListings, mediaUrl, PUBLIC_CONDITION } from './listings';
-import { idParams, int, oneOf, str } from './schemas';
+import { body, idParams, int, oneOf, str } from './schemas';
 
 interface ConversationRow {
   id: string;
@@ -107,12 +107,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/conversations',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { listingId: str(64, 1) },
-          required: ['listingId'],
-          additionalProperties: false,
-        },
+        body: body({ listingId: str(64, 1) }),
       },
     },
     async (request, reply) => {
@@ -205,19 +200,17 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: {
         params: idParams,
-        body: {
-          type: 'object',
-          properties: {
-            clientMessageId: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
+        body: body(
+          {
+            clientMessageId: { ...str(64, 1), pattern: '^[A-Za-z0-9_-]+$' },
             messageType: oneOf('text', 'image'),
             body: str(MAX_MESSAGE_LENGTH),
             imageObjectKey: str(200, 1),
-            imageMimeType: { type: 'string', enum: ['image/webp'] },
+            imageMimeType: oneOf('image/webp'),
             imageByteSize: int(1, MAX_IMAGE_BYTES),
           },
-          required: ['clientMessageId', 'messageType'],
-          additionalProperties: false,
-        },
+          ['clientMessageId', 'messageType'],
+        ),
       },
     },
     async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { iso, newId, requireAuth, type Ctx } from './context';
 import { badRequest, conflict, notFound } from './http';
-import { idParams, oneOf } from './schemas';
+import { body, idParams, oneOf, str } from './schemas';
 
 export const REPORT_REASONS = ['scam', 'counterfeit', 'prohibited', 'abusive', 'spam', 'privacy', 'other'];
 
@@ -35,17 +35,15 @@ export function registerTrustRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/reports',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: body(
+          {
             targetType: oneOf('listing'),
-            targetId: { type: 'string', minLength: 1, maxLength: 64 },
+            targetId: str(64, 1),
             reason: oneOf(...REPORT_REASONS),
-            description: { type: 'string', maxLength: 1000 },
+            description: str(1000),
           },
-          required: ['targetType', 'targetId', 'reason'],
-          additionalProperties: false,
-        },
+          ['targetType', 'targetId', 'reason'],
+        ),
       },
     },
     async (request, reply) => {
