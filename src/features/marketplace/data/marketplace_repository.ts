@@ -3,14 +3,14 @@
 // cached and nothing is caught: failures reach the caller as they were raised.
 
 import { isJsonObject, readObjectArray, requireBody } from '../../../core/json/json_fields';
-import { compressImageForUpload, DEFAULT_MAX_UPLOAD_BYTES } from '../../../core/media/image_compressor';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '../../../core/media/image_compressor';
+import { uploadPhoto } from '../../../core/media/photo_upload';
 import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
 import {
   type AuthorizedApiClient,
   createAuthorizedClient,
 } from '../../../core/network/authorized_api_client';
 import { pathSegment } from '../../../core/network/path_segment';
-import { readUploadTicket } from '../../../core/network/upload_ticket';
 import { type UploadClient, createUploadClient } from '../../../core/network/upload_client';
 import type { PickedImage } from '../../../core/platform/image_picker';
 import {
@@ -122,20 +122,14 @@ export class MarketplaceRepository {
    * address and PUTs the bytes there with exactly the headers it listed (never the user's credentials).
    */
   async upload(image: PickedImage, maxBytes: number): Promise<ListingMedia> {
-    const compressed = await compressImageForUpload(image, Math.min(maxBytes, DEFAULT_MAX_UPLOAD_BYTES));
-    const byteSize = compressed.bytes.length;
-    const response = await this.authorized.request('/listings/media/upload-url', 'POST', {
-      data: { fileName: compressed.fileName, mimeType: 'image/webp', byteSize },
-    });
-    // Read in full before anything is sent, so that an unusable answer leaves nothing behind in storage.
-    const ticket = readUploadTicket(requireBody(response.body, 'upload address'));
-    await this.uploadClient().put(ticket.uploadUrl, compressed.bytes, ticket.requiredHeaders);
-    return new ListingMedia({
-      objectKey: ticket.objectKey,
-      mimeType: 'image/webp',
-      byteSize,
-      fileName: compressed.fileName,
-    });
+    const photo = await uploadPhoto(
+      this.authorized,
+      '/listings/media/upload-url',
+      image,
+      this.uploadClient,
+      Math.min(maxBytes, DEFAULT_MAX_UPLOAD_BYTES),
+    );
+    return new ListingMedia(photo);
   }
 
   async setStatus(id: string, status: SellerStatus | string): Promise<void> {

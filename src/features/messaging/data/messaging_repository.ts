@@ -3,14 +3,13 @@
 // to by their object key.
 
 import { readObjectArray, requireArray, requireBody } from '../../../core/json/json_fields';
-import { compressImageForUpload } from '../../../core/media/image_compressor';
+import { uploadPhoto } from '../../../core/media/photo_upload';
 import type { JsonObject } from '../../../core/network/api_client';
 import {
   type AuthorizedApiClient,
   createAuthorizedClient,
 } from '../../../core/network/authorized_api_client';
 import { pathSegment } from '../../../core/network/path_segment';
-import { readUploadTicket } from '../../../core/network/upload_ticket';
 import { type UploadClient, createUploadClient } from '../../../core/network/upload_client';
 import type { PickedImage } from '../../../core/platform/image_picker';
 import { platformService } from '../../../core/platform/platform_services';
@@ -64,19 +63,18 @@ export class MessagingRepository {
   }
 
   async sendImage(id: string, image: PickedImage): Promise<ChatMessage> {
-    const compressed = await compressImageForUpload(image);
-    const byteSize = compressed.bytes.length;
-    const response = await this.authorized.request('/conversations/media/upload-url', 'POST', {
-      data: { fileName: compressed.fileName, mimeType: 'image/webp', byteSize },
-    });
-    const ticket = readUploadTicket(requireBody(response.body, 'upload address'));
-    await this.uploadClient().put(ticket.uploadUrl, compressed.bytes, ticket.requiredHeaders);
+    const photo = await uploadPhoto(
+      this.authorized,
+      '/conversations/media/upload-url',
+      image,
+      this.uploadClient,
+    );
     return this.postMessage(id, {
       clientMessageId: _uuidV4(),
       messageType: 'image',
-      imageObjectKey: ticket.objectKey,
-      imageMimeType: 'image/webp',
-      imageByteSize: byteSize,
+      imageObjectKey: photo.objectKey,
+      imageMimeType: photo.mimeType,
+      imageByteSize: photo.byteSize,
     });
   }
 
