@@ -308,12 +308,13 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     maxImageBytes: MAX_IMAGE_BYTES,
   }));
 
+  // Price sorts put listings without a price last and break ties by recency.
+  const newest = 'COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id';
+  const priceless = "(l.price_type = 'contact' OR l.price_amount IS NULL)";
   const orderBy: Record<string, string> = {
-    newest: 'COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id',
-    price_asc:
-      "(l.price_type = 'contact' OR l.price_amount IS NULL), l.price_amount ASC, COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id",
-    price_desc:
-      "(l.price_type = 'contact' OR l.price_amount IS NULL), l.price_amount DESC, COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id",
+    newest,
+    price_asc: `${priceless}, l.price_amount ASC, ${newest}`,
+    price_desc: `${priceless}, l.price_amount DESC, ${newest}`,
   };
 
   app.get<{
@@ -558,10 +559,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           db.prepare(
             `UPDATE listings SET status = 'active', last_renewed_at = ?, expires_at = ?, updated_at = ? WHERE id = ?`,
           ).run(now, iso(ctx.now() + LISTING_TTL_MS), now, row.id);
-        } else if (
-          (target === 'active' && (row.status === 'paused' || row.status === 'active')) ||
-          (target === 'paused' && (row.status === 'active' || row.status === 'paused'))
-        ) {
+        } else if (row.status === 'active' || row.status === 'paused') {
+          // Pausing or resuming; asking for the status the listing already has is no error.
           db.prepare('UPDATE listings SET status = ?, updated_at = ? WHERE id = ?').run(target, now, row.id);
         } else {
           throw conflict(`A listing that is "${row.status}" cannot be set to "${target}".`);
