@@ -14,6 +14,9 @@ import { SecureTokenStorage } from './token_storage';
 export const CONSENT_VERSION = '2026-08-02';
 export const NO_AUTHENTICATED_ACCOUNT_MESSAGE = 'No authenticated account';
 
+/** Sent by every request that may create an account. */
+const CONSENT = { acceptedTerms: true, consentVersion: CONSENT_VERSION };
+
 /**
  * Every authentication endpoint, through the plain client: the few calls that need the user's credentials add
  * the bearer header themselves, and only `restoreSession` renews tokens.
@@ -25,15 +28,15 @@ export class AuthRepository {
   ) {}
 
   login(email: string, password: string): Promise<AuthUser> {
-    return this._createSession('/auth/login', email, password);
+    return this._signIn('/auth/login', { email: email.trim(), password });
   }
 
   register(email: string, password: string): Promise<AuthUser> {
-    return this._createSession('/auth/register', email, password, true);
+    return this._signIn('/auth/register', { email: email.trim(), password, ...CONSENT });
   }
 
   loginWithGoogle(idToken: string): Promise<AuthUser> {
-    return this._signIn('/auth/google', { idToken, acceptedTerms: true, consentVersion: CONSENT_VERSION });
+    return this._signIn('/auth/google', { idToken, ...CONSENT });
   }
 
   async requestPhoneOtp(phoneNumber: string): Promise<PhoneOtpChallenge> {
@@ -46,8 +49,7 @@ export class AuthRepository {
       phoneNumber: phoneNumber.trim(),
       challengeId,
       code,
-      acceptedTerms: true,
-      consentVersion: CONSENT_VERSION,
+      ...CONSENT,
     });
   }
 
@@ -112,26 +114,10 @@ export class AuthRepository {
     }
   }
 
-  private async _createSession(
-    path: string,
-    email: string,
-    password: string,
-    registration = false,
-  ): Promise<AuthUser> {
-    const body: JsonObject = registration
-      ? { email: email.trim(), password, acceptedTerms: true, consentVersion: CONSENT_VERSION }
-      : { email: email.trim(), password };
-    return this._signIn(path, body);
-  }
-
   private async _signIn(path: string, body: JsonObject): Promise<AuthUser> {
     const session = AuthSession.fromJson(await this._postForObject(path, body));
-    await this._save(session);
+    await this.storage.save(session.accessToken, session.refreshToken);
     return session.user;
-  }
-
-  private _save(session: AuthSession): Promise<void> {
-    return this.storage.save(session.accessToken, session.refreshToken);
   }
 
   private async _currentUser(accessToken: string): Promise<AuthUser> {
