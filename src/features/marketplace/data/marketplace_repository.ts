@@ -2,7 +2,12 @@
 // credentials; everything done for the signed-in user goes through the authorized client. Nothing is
 // cached and nothing is caught: failures reach the caller as they were raised.
 
-import { isJsonObject, readObjectArray, requireBody } from '../../../core/json/json_fields';
+import {
+  optionalString,
+  readObjectArray,
+  requireBody,
+  requireRecordInput,
+} from '../../../core/json/json_fields';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../../../core/media/image_compressor';
 import { uploadPhoto } from '../../../core/media/photo_upload';
 import { type ApiClient, type JsonObject, apiClient } from '../../../core/network/api_client';
@@ -79,12 +84,7 @@ export class MarketplaceRepository {
     });
     const body = response.body;
     if (body === undefined || body === null || body === '') return undefined;
-    if (!isJsonObject(body)) throw new TypeError('The contact answer must be a JSON object');
-    const phoneNumber = body.phoneNumber;
-    if (phoneNumber === undefined || phoneNumber === null) return undefined;
-    if (typeof phoneNumber !== 'string')
-      throw new TypeError('The contact answer\'s "phoneNumber" must be a string');
-    return phoneNumber;
+    return optionalString(requireRecordInput(body, 'contact answer'), 'phoneNumber', 'contact answer');
   }
 
   async favorite(id: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The user's side of trust and safety. Everything acts for the signed-in user, so every call goes through the
 // authorized client; nothing is caught here.
 
-import { requireInteger, requireObjectList } from '../../../core/json/json_fields';
+import { requireBody, requireInteger, requireObjectList } from '../../../core/json/json_fields';
 import type { JsonObject } from '../../../core/network/api_client';
 import {
   type AuthorizedApiClient,
@@ -29,8 +29,7 @@ export class TrustRepository {
 
   async notifications(): Promise<TrustNotifications> {
     const response = await this.authorized.request('/notifications', 'GET');
-    const body = response.body;
-    if (body === undefined) throw new Error('The notifications answer has no body');
+    const body = requireBody(response.body, 'notifications');
     const record = 'notifications';
     const items = requireObjectList(body, 'items', record, TrustNotification.fromJson);
     const unreadCount = requireInteger(body, 'unreadCount', record);
