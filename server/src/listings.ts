@@ -2,6 +2,7 @@ import { notify } from './codes';
 import { iso, type Ctx } from './context';
 import type { Db } from './db';
 import { conflict, notFound } from './http';
+import { foldForSearch } from './text';
 
 export const LISTING_TTL_MS = 30 * 24 * 3600_000;
 export const EDITABLE = new Set(['draft', 'rejected']);
@@ -55,6 +56,35 @@ export function brandJson(row: RefRow) {
 }
 export function modelJson(row: RefRow) {
   return { id: row.id, name: row.name, slug: row.slug, brandId: row.brand_id ?? null };
+}
+
+/** What search finds a listing by; the seed and every create or edit write it the same way. */
+export interface SearchFields {
+  title: string;
+  description: string;
+  categoryName: string;
+  brandName: string;
+  brandSlug: string;
+  modelName: string;
+  brandText: string;
+  modelText: string;
+  partText: string;
+}
+
+export function listingSearchText(f: SearchFields): string {
+  return foldForSearch(
+    [
+      f.title,
+      f.description,
+      f.categoryName,
+      f.brandName,
+      f.brandSlug,
+      f.modelName,
+      f.brandText,
+      f.modelText,
+      f.partText,
+    ].join(' '),
+  );
 }
 
 export function isToolCategory(db: Db, categoryId: string): boolean {

@@ -12,6 +12,7 @@ import {
   isToolCategory,
   LISTING_TTL_MS,
   listingImageReader,
+  listingSearchText,
   listingsJson,
   modelJson,
   PUBLIC_CONDITION,
@@ -192,23 +193,6 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
   return { write, categoryName: category.name, brandName, brandSlug, modelName };
 }
 
-function searchText(r: Resolved): string {
-  const w = r.write;
-  return foldForSearch(
-    [
-      w.title,
-      w.description,
-      r.categoryName,
-      r.brandName,
-      r.brandSlug,
-      r.modelName,
-      w.brandText,
-      w.modelText,
-      w.partText,
-    ].join(' '),
-  );
-}
-
 // The columns a create or an edit writes, and their values in the same order: one list, so that the two
 // statements cannot drift apart.
 const WRITTEN_COLUMNS = [
@@ -248,7 +232,7 @@ function writtenValues(r: Resolved): (string | number | null)[] {
     w.priceAmount ?? null,
     w.province,
     w.city,
-    searchText(r),
+    listingSearchText({ ...w, ...r }),
   ];
 }
 

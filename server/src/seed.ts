@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 
 import { iso, type Ctx } from './context';
 import { tx } from './db';
-import { foldForSearch } from './text';
+import { listingSearchText } from './listings';
 import { hashPassword } from './security';
 import { BRANDS, BUYER, CATEGORIES, LISTINGS, SELLERS } from './seed_data';
 
@@ -144,19 +144,17 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       const status = l.status ?? 'active';
       const created = (i + 1) * 5 * HOUR;
       const approved = status === 'active' || status === 'paused';
-      const text = foldForSearch(
-        [
-          l.title,
-          l.description,
-          category.name,
-          l.brand ? brandNames.get(l.brand) : '',
-          l.brand ?? '',
-          l.model ? modelNames.get(l.model) : '',
-          l.brandText ?? '',
-          l.modelText ?? '',
-          l.partText ?? '',
-        ].join(' '),
-      );
+      const text = listingSearchText({
+        title: l.title,
+        description: l.description,
+        categoryName: category.name,
+        brandName: (l.brand && brandNames.get(l.brand)) || '',
+        brandSlug: l.brand ?? '',
+        modelName: (l.model && modelNames.get(l.model)) || '',
+        brandText: l.brandText ?? '',
+        modelText: l.modelText ?? '',
+        partText: l.partText ?? '',
+      });
       listing.run(
         seedId(`listing:${i}`),
         seedId(`user:${l.seller}`),
