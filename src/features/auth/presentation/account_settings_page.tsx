@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
+import { optionalString, requireBoolean, requireString } from '../../../core/json/json_fields';
 import type { JsonObject, JsonValue } from '../../../core/network/api_client';
 import { provider } from '../../../core/state/provider_registry';
 import { useRegistry } from '../../../core/state/provider_scope';
@@ -86,12 +87,9 @@ export function AccountSettingsPage() {
   const requestVerification = async () => {
     try {
       const answer = await repository.requestEmailVerification();
-      const developmentCode = answer.developmentCode ?? null;
-      if (developmentCode !== null && typeof developmentCode !== 'string') {
-        throw new TypeError('developmentCode is not a text');
-      }
+      const developmentCode = optionalString(answer, 'developmentCode', 'e-mail verification request');
       if (!stillShown()) return;
-      if (developmentCode !== null) setCode(developmentCode);
+      if (developmentCode !== undefined) setCode(developmentCode);
       setMessage('کد تأیید ارسال شد.');
     } catch {
       if (stillShown()) setMessage('ارسال کد انجام نشد.');
@@ -219,22 +217,16 @@ export const accountSettingsRepositoryFactoryProvider = provider(
 
 /** The four keys the screen needs, each of its own type; anything else is a failure. */
 function readSettings(json: JsonObject): ShownSettings {
-  const { contactVisibility, notifyMessages, notifyListings, lockscreenPreview } = json;
+  const record = 'settings';
+  const contactVisibility = requireString(json, 'contactVisibility', record);
   if (!visibilityOptions.some((option) => option.value === contactVisibility)) {
     throw new TypeError('contactVisibility is not one of the known values');
   }
-  if (
-    typeof notifyMessages !== 'boolean' ||
-    typeof notifyListings !== 'boolean' ||
-    typeof lockscreenPreview !== 'boolean'
-  ) {
-    throw new TypeError('a notification setting is not a truth value');
-  }
   return {
     contactVisibility: contactVisibility as Visibility,
-    notifyMessages,
-    notifyListings,
-    lockscreenPreview,
+    notifyMessages: requireBoolean(json, 'notifyMessages', record),
+    notifyListings: requireBoolean(json, 'notifyListings', record),
+    lockscreenPreview: requireBoolean(json, 'lockscreenPreview', record),
   };
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
+import { optionalString } from '../../../core/json/json_fields';
 import { useRegistry } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
@@ -33,10 +34,7 @@ export function PasswordResetPage() {
     setMessage(null);
     try {
       const answer = await registry.read(authRepositoryProvider).requestPasswordReset(email);
-      const developmentCode = answer.developmentCode ?? null;
-      if (developmentCode !== null && typeof developmentCode !== 'string') {
-        throw new TypeError('developmentCode is not a text');
-      }
+      const developmentCode = optionalString(answer, 'developmentCode', 'password reset request');
       if (!stillShown()) return;
       setCode(developmentCode ?? '');
       setCodeSent(true);
