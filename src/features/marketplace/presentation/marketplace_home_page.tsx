@@ -22,13 +22,14 @@ import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
-import { MarketplaceRepository } from '../data/marketplace_repository';
+import {
+  type ListingTypeFilter,
+  MarketplaceRepository,
+  type PublicSort,
+} from '../data/marketplace_repository';
 import type { MarketplaceListing, PublicListingPage } from '../domain/marketplace_models';
 import { DropDownField, type DropDownOption } from './drop_down_field';
 import { listingPriceText } from './listing_price';
-
-export type ListingTypeFilter = '' | 'sell' | 'buy';
-export type SortKey = 'newest' | 'price_asc' | 'price_desc';
 
 const typeSegments: { value: ListingTypeFilter; label: string }[] = [
   { value: '', label: 'همه' },
@@ -36,7 +37,7 @@ const typeSegments: { value: ListingTypeFilter; label: string }[] = [
   { value: 'buy', label: 'درخواست خرید' },
 ];
 
-const sortOptions: readonly DropDownOption<SortKey>[] = [
+const sortOptions: readonly DropDownOption<PublicSort>[] = [
   { value: 'newest', label: 'جدیدترین' },
   { value: 'price_asc', label: 'ارزانترین' },
   { value: 'price_desc', label: 'گرانترین' },
@@ -110,14 +111,14 @@ export function MarketplaceHomePage() {
   const [repository] = useState(() => new MarketplaceRepository());
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ListingTypeFilter>('');
-  const [sort, setSort] = useState<SortKey>('newest');
+  const [sort, setSort] = useState<PublicSort>('newest');
   const [listings, setListings] = useState<AsyncState<PublicListingPage>>(() => AsyncState.loading());
   const [pulling, setPulling] = useState(false);
   // Only the newest load may decide the list; a replaced one that finishes later is ignored.
   const latestLoad = useRef(0);
 
   const refresh = useCallback(
-    (next: { filter?: ListingTypeFilter; sort?: SortKey; search?: string } = {}): Promise<void> => {
+    (next: { filter?: ListingTypeFilter; sort?: PublicSort; search?: string } = {}): Promise<void> => {
       const load = ++latestLoad.current;
       setListings(AsyncState.loading());
       const pending = repository.publicListings(
@@ -159,7 +160,7 @@ export function MarketplaceHomePage() {
     void refresh({ filter: next });
   };
 
-  const chooseSort = (value: SortKey) => {
+  const chooseSort = (value: PublicSort) => {
     setSort(value);
     void refresh({ sort: value });
   };
@@ -236,19 +237,19 @@ export function MarketplaceHomePage() {
     </View>
   );
 
-  const view = listings;
-  const items = !view.isLoading && view.hasValue && !view.hasError ? (view.value?.items ?? []) : [];
+  // Every load starts from nothing and a failure keeps nothing, so only a loaded page has items.
+  const items = listings.value?.items ?? [];
 
   return (
     <Page topBar={<HomeTopBar />} bottomBar={<HomeNavigationBar />}>
       <FlatList
-        data={items as MarketplaceListing[]}
+        data={items}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => <PublicListingCard listing={item} />}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <AsyncStateView
-            state={view}
+            state={listings}
             loading={() => (
               <View style={styles.spinner}>
                 <ActivityIndicator accessibilityLabel="در حال بارگذاری" />
