@@ -6,12 +6,14 @@ import {
   api,
   openApp,
   page,
+  registerAccount,
   reloadApp,
   screenshot,
   settle,
   stack,
   type ThemeChoice,
 } from './support/harness';
+import { fieldAndLabelBoxes } from './support/rtl';
 
 /**
  * Accounts against the development backend (test mode: one-time codes come back in the answers): sign-up,
@@ -20,7 +22,6 @@ import {
 
 const ERROR_LINE = 'ورود انجام نشد. اطلاعات را بررسی و دوباره تلاش کنید.';
 const TERMS = 'شرایط استفاده و حریم خصوصی را میپذیرم.';
-const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
 
 const unique = () => randomBytes(5).toString('hex');
 const newEmail = () => `e2e-${unique()}@example.com`;
@@ -35,7 +36,7 @@ const passwordField = (name: string) => page().getByLabel(name, { exact: true })
 async function createAccount(): Promise<{ email: string; password: string }> {
   const email = newEmail();
   const password = newPassword();
-  const answer = await api('POST', '/auth/register', { body: { email, password, ...CONSENT } });
+  const answer = await registerAccount(email, password);
   expect(answer.status).toBeLessThan(300);
   return { email, password };
 }
@@ -372,16 +373,7 @@ async function expectRightToLeft(): Promise<void> {
 /** The floating label of a focused field sits on its top border, inside the field's width. */
 async function expectLabelInsideField(name: string): Promise<void> {
   await settle();
-  const field = await textbox(name).boundingBox();
-  const labels = page().getByText(name, { exact: true });
-  const boxes = await Promise.all(
-    Array.from({ length: await labels.count() }, (_, i) => labels.nth(i).boundingBox()),
-  );
-  const shown = boxes.filter((box) => box !== null && box.width > 0);
-  expect(field).not.toBeNull();
-  expect(shown.length).toBeGreaterThan(0);
-  for (const box of shown) {
-    expect(box!.x).toBeGreaterThanOrEqual(field!.x - 16);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(field!.x + field!.width + 16);
-  }
+  const { field, label } = await fieldAndLabelBoxes(page(), name);
+  expect(label.left).toBeGreaterThanOrEqual(field.left - 16);
+  expect(label.right).toBeLessThanOrEqual(field.right + 16);
 }

@@ -1,6 +1,15 @@
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { api, fakeBackend, openApp, page, screenshot, settle } from './support/harness';
+import {
+  api,
+  eventually,
+  fakeBackend,
+  openApp,
+  page,
+  registerAccount,
+  screenshot,
+  settle,
+} from './support/harness';
 
 /**
  * The buyer's road against the seeded development backend: the home list with its search, filter and
@@ -44,16 +53,6 @@ function recordSearches(p: Page): Array<Record<string, string>> {
   return seen;
 }
 
-/** Polls until `check` holds; the page settles at its own pace. */
-async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 10000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 const hasCount = (locator: Locator, count: number) =>
   eventually(async () => (await locator.count()) === count, `${count} of ${locator}`);
 
@@ -68,9 +67,7 @@ let accounts = 0;
 async function signInAsNewBuyer(): Promise<void> {
   const email = `buyer-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
   const password = 'Buyer-pass-123';
-  const registered = await api('POST', '/auth/register', {
-    body: { email, password, acceptedTerms: true, consentVersion: '2026-08-02' },
-  });
+  const registered = await registerAccount(email, password);
   expect(registered.status).toBe(201);
   const p = await openApp('/auth');
   await p.getByLabel('ایمیل').first().fill(email);

@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { fakeBackend, openApp, page, reloadApp, screenshot, type ThemeChoice } from './support/harness';
+import {
+  eventually,
+  fakeBackend,
+  openApp,
+  page,
+  reloadApp,
+  screenshot,
+  type ThemeChoice,
+} from './support/harness';
 import { backgroundAt, directionReport, fieldAndLabelBoxes, textBoxOf } from './support/rtl';
 
 const THEMES: ThemeChoice[] = ['light', 'dark'];
@@ -171,15 +179,8 @@ describe('theme mode', () => {
   // The page background, below the top bar at the left edge.
   const backgroundOf = (p: Page) => backgroundAt(p, 4, 900);
   // The colours blend over 200 ms after a switch: wait for the end colour rather than sample the middle.
-  const expectBackground = async (p: Page, expected: string) => {
-    const deadline = Date.now() + 2000;
-    let seen = await backgroundOf(p);
-    while (seen !== expected && Date.now() < deadline) {
-      await p.waitForTimeout(25);
-      seen = await backgroundOf(p);
-    }
-    expect(seen).toBe(expected);
-  };
+  const expectBackground = (p: Page, expected: string) =>
+    eventually(async () => (await backgroundOf(p)) === expected, `the page background ${expected}`, 2000);
 
   it('starts light, toggles to dark, survives a reload, and toggles back', async () => {
     const p = await openApp('/health');

@@ -143,6 +143,27 @@ export async function api(
   return { status: response.status, body };
 }
 
+/** Creates an account through the backend, with the consent a sign-up carries. */
+export function registerAccount(email: string, password: string): Promise<ApiAnswer> {
+  return api('POST', '/auth/register', {
+    body: { email, password, acceptedTerms: true, consentVersion: '2026-08-02' },
+  });
+}
+
+/** Polls until `check` holds; the page settles at its own pace. */
+export async function eventually(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 10000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** The backend's administration endpoints, e.g. `admin('POST', '/admin/listings/<id>/approve')`. */
 export function admin(method: string, apiPath: string, body?: unknown): Promise<ApiAnswer> {
   return api(method, apiPath, { body, headers: { 'x-admin-secret': stack().adminSecret } });
