@@ -8,7 +8,7 @@ import type { AccountSettingsRepository } from '../data/account_settings_reposit
 import { accountSettingsRepositoryFactoryProvider } from './account_settings_page';
 import { authOverrides, deferred, fakeAuthRepository, settle, user } from './testing/auth_fakes';
 
-type FakeSettingsRepository = { [K in Exclude<keyof AccountSettingsRepository, 'plain'>]: jest.Mock };
+type FakeSettingsRepository = { [K in keyof AccountSettingsRepository]: jest.Mock };
 
 const stored: JsonObject = {
   contactVisibility: 'authenticated',

@@ -181,7 +181,7 @@ export function AccountSettingsPage() {
                 {`نشستهای فعال: ${sessions.length}`}
               </Text>
               {sessions.map((current, index) => (
-                <Text key={index} variant="bodyMedium" style={styles.sessionLine}>
+                <Text key={index} variant="bodyMedium">
                   {current ? 'این دستگاه' : 'دستگاه دیگر'}
                 </Text>
               ))}
@@ -347,7 +347,6 @@ const styles = StyleSheet.create({
   menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   switchLabel: { flex: 1 },
-  sessionLine: {},
   message: { marginHorizontal: 4 },
   tall: { minHeight: 48 },
 });

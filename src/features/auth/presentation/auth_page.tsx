@@ -75,7 +75,7 @@ export function AuthPage() {
         <Text variant="headlineSmall" role="heading" style={styles.headline}>
           {registering ? 'ساخت حساب رانیکو' : 'ورود به رانیکو'}
         </Text>
-        <Text variant="bodyMedium" style={[styles.line, { color: theme.colors.onSurfaceVariant }]}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           برای ورود یا ثبتنام، شماره موبایل سریعترین راه است.
         </Text>
         <EmailField value={email} onChangeText={setEmail} errorText={errors.email} testID="auth-email" />
@@ -196,7 +196,6 @@ function GoogleConsentDialog({
 const styles = StyleSheet.create({
   segment: { minHeight: 48, justifyContent: 'center' },
   headline: { marginTop: 8 },
-  line: {},
   forgot: { alignSelf: 'flex-start' },
   tall: { minHeight: 48 },
 });
