@@ -52,29 +52,27 @@ export function contactButtonFor(
 
 /** One public listing with its facts and its seller. */
 export function PublicListingPageView({ id }: { id: string }) {
-  const stillShown = useStillShown();
   const [state, setState] = useState<{ load: number; listing: AsyncState<MarketplaceListing> }>(() => ({
     load: 0,
     listing: AsyncState.loading(),
   }));
 
   useEffect(() => {
+    // Cleared when the screen goes away or shows another id: only the fetch for the current id lands.
     let current = true;
     setState((previous) => ({ load: previous.load + 1, listing: AsyncState.loading() }));
     new MarketplaceRepository().getPublic(id).then(
       (listing) => {
-        if (current && stillShown())
-          setState((previous) => ({ ...previous, listing: AsyncState.data(listing) }));
+        if (current) setState((previous) => ({ ...previous, listing: AsyncState.data(listing) }));
       },
       (error: unknown) => {
-        if (current && stillShown())
-          setState((previous) => ({ ...previous, listing: AsyncState.error(error) }));
+        if (current) setState((previous) => ({ ...previous, listing: AsyncState.error(error) }));
       },
     );
     return () => {
       current = false;
     };
-  }, [id, stillShown]);
+  }, [id]);
 
   return (
     <Page topBar={<AppTopBar title="جزئیات آگهی" actions={<ThemeToggleButton />} />}>
@@ -110,7 +108,7 @@ function ListingDetails({ listing }: { listing: MarketplaceListing }) {
   const revealContact = async () => {
     let number: string | undefined;
     try {
-      number = owner?.phoneNumber ?? (await new MarketplaceRepository().contact(listing.id)) ?? undefined;
+      number = owner?.phoneNumber ?? (await new MarketplaceRepository().contact(listing.id));
     } catch {
       if (stillShown()) appRouter.go('/auth');
       return;
