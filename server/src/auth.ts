@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkCode, consumeCode, issueCode } from './codes';
 import {
+  assertActive,
   CONSENT_VERSION,
   clientIp,
   createSession,
@@ -10,6 +11,7 @@ import {
   issueTokens,
   newId,
   requireAuth,
+  revokeAllSessions,
   revokeSession,
   sessionAnswer,
   userJson,
@@ -42,6 +44,22 @@ const consent = { acceptedTerms: { const: true }, consentVersion: str(32, 1) };
 function limit(ctx: Ctx, key: string, rule: { limit: number; windowMs: number }, message: string): void {
   const retry = ctx.limiter.hit(key, rule.limit, rule.windowMs);
   if (retry > 0) throw tooMany(message, retry);
+}
+
+/** Every endpoint that checks a typed one-time code shares one per-address budget. */
+function limitCodeChecks(ctx: Ctx, request: FastifyRequest): void {
+  limit(
+    ctx,
+    `codecheck:ip:${clientIp(request)}`,
+    ctx.limits.codeChecksPerIp,
+    'Too many attempts; try again later.',
+  );
+}
+
+function mobileNumber(input: string): string {
+  const phone = normalizeIranianMobile(input);
+  if (!phone) throw badRequest('phoneNumber must be an Iranian mobile number such as 09121234567.');
+  return phone;
 }
 
 function checkConsent(version: string): void {
@@ -135,7 +153,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         ctx.limiter.record(accountKey);
         throw new HttpError(401, 'The e-mail address or the password is incorrect.');
       }
-      if (user.status !== 'active') throw new HttpError(403, 'This account is not active.');
+      assertActive(user.status);
       ctx.limiter.reset(accountKey);
       return tx(db, () => sessionAnswer(ctx, user.id, createSession(ctx, user.id, request)));
     },
@@ -180,8 +198,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/auth/phone/request',
     { schema: { body: body({ phoneNumber: str(32) }) } },
     async (request) => {
-      const phone = normalizeIranianMobile(request.body.phoneNumber);
-      if (!phone) throw badRequest('phoneNumber must be an Iranian mobile number such as 09121234567.');
+      const phone = mobileNumber(request.body.phoneNumber);
       limitCodeRequest(ctx, 'phone', phone, clientIp(request));
       const { id, code } = issueCode(ctx, 'phone_login', phone, null, OTP_TTL_SECONDS * 1000);
       // A real deployment hands `code` to the SMS gateway here; it is never logged.
@@ -211,20 +228,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       checkConsent(request.body.consentVersion);
-      const phone = normalizeIranianMobile(request.body.phoneNumber);
-      if (!phone) throw badRequest('phoneNumber must be an Iranian mobile number such as 09121234567.');
-      limit(
-        ctx,
-        `codecheck:ip:${clientIp(request)}`,
-        ctx.limits.codeChecksPerIp,
-        'Too many attempts; try again later.',
-      );
+      const phone = mobileNumber(request.body.phoneNumber);
+      limitCodeChecks(ctx, request);
       const challenge = checkCode(ctx, 'phone_login', phone, request.body.code, request.body.challengeId);
       const { answer, created } = tx(db, () => {
         consumeCode(ctx, challenge.id);
         const existing = db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as
           UserRow | undefined;
-        if (existing && existing.status !== 'active') throw new HttpError(403, 'This account is not active.');
+        if (existing) assertActive(existing.status);
         const userId = existing?.id ?? insertUser(ctx, { phone, phoneVerified: true });
         if (existing && existing.phone_verified === 0) {
           db.prepare('UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?').run(
@@ -270,12 +281,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1), code: str(16), newPassword: str(128, 10) }) } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      limit(
-        ctx,
-        `codecheck:ip:${clientIp(request)}`,
-        ctx.limits.codeChecksPerIp,
-        'Too many attempts; try again later.',
-      );
+      limitCodeChecks(ctx, request);
       // Validate first so that the slow hash is never computed for a wrong code.
       checkCode(ctx, 'password_reset', email, request.body.code);
       const passwordHash = await hashPassword(request.body.newPassword, ctx.scryptCost);
@@ -283,16 +289,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const row = checkCode(ctx, 'password_reset', email, request.body.code);
       tx(db, () => {
         consumeCode(ctx, row.id);
-        const now = iso(ctx.now());
         db.prepare('UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?').run(
           passwordHash,
-          now,
+          iso(ctx.now()),
           row.user_id,
         );
         // A reset means the old password may be known to someone else: end every session.
-        db.prepare(
-          'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
-        ).run(now, row.user_id);
+        revokeAllSessions(ctx, row.user_id!);
       });
       noContent(reply);
     },
@@ -324,7 +327,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(401, 'The refresh token is invalid or has expired.');
       }
       const user = getUser(ctx, row.user_id);
-      if (user.status !== 'active') throw new HttpError(403, 'This account is not active.');
+      assertActive(user.status);
       if (row.rotated_at !== null) {
         // Two requests of one device that renew at the same moment both present the
         // same token; within a few seconds the second gets the pair the first got.
@@ -368,10 +371,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/auth/logout-all', async (request, reply) => {
-    const auth = requireAuth(ctx, request);
-    db.prepare(
-      'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
-    ).run(iso(ctx.now()), auth.userId);
+    revokeAllSessions(ctx, requireAuth(ctx, request).userId);
     noContent(reply);
   });
 
@@ -445,12 +445,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ code: str(16) }) } },
     async (request, reply) => {
       const auth = requireAuth(ctx, request);
-      limit(
-        ctx,
-        `codecheck:ip:${clientIp(request)}`,
-        ctx.limits.codeChecksPerIp,
-        'Too many attempts; try again later.',
-      );
+      limitCodeChecks(ctx, request);
       const row = checkCode(ctx, 'email_verification', auth.userId, request.body.code);
       tx(db, () => {
         consumeCode(ctx, row.id);

@@ -144,6 +144,20 @@ export function revokeSession(ctx: Ctx, sessionId: string): void {
     .run(iso(now), sessionId);
 }
 
+/** Ends every session of the user ("sign out everywhere", or after a password reset). */
+export function revokeAllSessions(ctx: Ctx, userId: string): void {
+  ctx.db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
+    )
+    .run(iso(ctx.now()), userId);
+}
+
+/** A suspended or closed account is refused wherever it would get or use a session. */
+export function assertActive(status: string): void {
+  if (status !== 'active') throw new HttpError(403, 'This account is not active.');
+}
+
 const checked = new WeakMap<FastifyRequest, AuthInfo>();
 
 /** Checks the bearer token of a request once; every route that acts for a user starts here. */
@@ -177,7 +191,7 @@ function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo {
       { 'WWW-Authenticate': 'Bearer error="invalid_token"' },
     );
   }
-  if (row.status !== 'active') throw new HttpError(403, 'This account is not active.');
+  assertActive(row.status);
   if (now - Date.parse(row.last_used_at) > 60_000) {
     ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(iso(now), row.id);
   }
