@@ -4,9 +4,14 @@ import { FlatList } from 'react-native';
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
 import { listingCardIcon } from './marketplace_home_page';
-import { deferred, fakeBackend, listingJson, pageJson, type FakeAnswer } from './testing/fake_backend';
-
-const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+import {
+  deferred,
+  fakeBackend,
+  listingJson,
+  pageJson,
+  settle,
+  type FakeAnswer,
+} from './testing/fake_backend';
 
 function backendWithPages(...answers: FakeAnswer[]) {
   return fakeBackend({

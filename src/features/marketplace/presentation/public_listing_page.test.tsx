@@ -3,9 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
 import { installFakePlatform, type FakePlatform } from '../../../core/platform/testing/fake_platform';
-import { fakeBackend, listingJson, type FakeAnswer } from './testing/fake_backend';
-
-const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+import { fakeBackend, listingJson, settle, type FakeAnswer } from './testing/fake_backend';
 
 const conversationJson = {
   id: 'c9',

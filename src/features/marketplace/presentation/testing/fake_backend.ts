@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import {
   apiClient,
   RequestFailure,
@@ -8,6 +10,9 @@ import {
 } from '../../../../core/network/api_client';
 import type { Expect } from '../../../../core/network/api_client';
 export { deferred } from '../../../../core/testing/deferred';
+
+/** Lets the screen take in what the fake backend answered (timers of `ms` included). */
+export const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 /** One request as the shared HTTP client was asked to send it. */
 export interface SentRequest {
