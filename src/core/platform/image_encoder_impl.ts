@@ -9,7 +9,7 @@ import type { ImageEncoder } from './image_encoder';
 import { createManipulatorEncoder } from './image_encoder_shared';
 
 /** The decoders only look at the bytes; the declared type just has to be an image one. */
-export function sniffImageType(bytes: Uint8Array): string {
+function sniffImageType(bytes: Uint8Array): string {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
   if (starts(0x47, 0x49, 0x46)) return 'image/gif';

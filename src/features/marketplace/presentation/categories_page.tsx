@@ -8,7 +8,7 @@ import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 
-export const categoryTiles = [
+const categoryTiles = [
   { icon: 'phone-android', label: 'نمایشگر و تاچ' },
   { icon: 'battery-charging-full', label: 'باتری' },
   { icon: 'memory', label: 'برد و آیسی' },
