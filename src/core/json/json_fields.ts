@@ -187,21 +187,21 @@ export function parseIsoDateTime(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** A required date-time: a string (else TypeError) that parses (else FormatError). */
-export function requireDateTime(json: JsonObject, key: string, record: string): Date {
-  const text = requireString(json, key, record);
+function dateTimeOf(text: string, key: string, record: string): Date {
   const date = parseIsoDateTime(text);
   if (!date) throw new FormatError(`${record}: "${key}" is not an ISO 8601 date-time`);
   return date;
 }
 
+/** A required date-time: a string (else TypeError) that parses (else FormatError). */
+export function requireDateTime(json: JsonObject, key: string, record: string): Date {
+  return dateTimeOf(requireString(json, key, record), key, record);
+}
+
 /** An optional date-time that must parse when present. */
 export function optionalDateTime(json: JsonObject, key: string, record: string): Date | undefined {
   const text = optionalString(json, key, record);
-  if (text === undefined) return undefined;
-  const date = parseIsoDateTime(text);
-  if (!date) throw new FormatError(`${record}: "${key}" is not an ISO 8601 date-time`);
-  return date;
+  return text === undefined ? undefined : dateTimeOf(text, key, record);
 }
 
 /** A date-time the app can live without: a text that does not parse gives none; a non-text still fails. */
