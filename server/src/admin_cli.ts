@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { resolveReport } from './admin';
-import { openDatabase } from './db';
+import { DEFAULT_DATABASE_FILE, openDatabase } from './db';
 import { HttpError } from './http';
 import { decideListing } from './listings';
 
@@ -15,7 +13,7 @@ Commands:
 The database file may be in use by a running server; SQLite serialises the writes.`;
 
 function main(argv: string[]): number {
-  let file = process.env.DATABASE_FILE ?? path.join(__dirname, '..', 'data', 'raniko.sqlite');
+  let file = process.env.DATABASE_FILE ?? DEFAULT_DATABASE_FILE;
   const args = [...argv];
   const dbFlag = args.indexOf('--db');
   if (dbFlag >= 0) {

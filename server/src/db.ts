@@ -5,6 +5,9 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** Where the server and the admin CLI keep their data unless DATABASE_FILE or --db says otherwise. */
+export const DEFAULT_DATABASE_FILE = path.join(__dirname, '..', 'data', 'raniko.sqlite');
+
 // Each entry moves the schema one version forward; a database file keeps its
 // version in `user_version`, so a newer server upgrades an older file in place.
 const MIGRATIONS: string[] = [

@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
+import { DEFAULT_DATABASE_FILE } from './db';
 
 interface Cli {
   port: number;
@@ -22,17 +21,19 @@ Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE
   process.exit(2);
 }
 
+const originList = (text: string) =>
+  text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+
 function parse(argv: string[]): Cli {
   const env = process.env;
   const cli: Cli = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
-    databaseFile: env.DATABASE_FILE ?? path.join(__dirname, '..', 'data', 'raniko.sqlite'),
-    allowedOrigins: env.ALLOWED_ORIGINS
-      ? env.ALLOWED_ORIGINS.split(',')
-          .map((o: string) => o.trim())
-          .filter(Boolean)
-      : DEFAULT_ALLOWED_ORIGINS,
+    databaseFile: env.DATABASE_FILE ?? DEFAULT_DATABASE_FILE,
+    allowedOrigins: env.ALLOWED_ORIGINS ? originList(env.ALLOWED_ORIGINS) : DEFAULT_ALLOWED_ORIGINS,
     adminSecret: env.ADMIN_SECRET || undefined,
     testMode: defaultTestMode(),
     autoApprove: env.AUTO_APPROVE === undefined ? undefined : env.AUTO_APPROVE !== '0',
@@ -56,10 +57,7 @@ function parse(argv: string[]): Cli {
         cli.databaseFile = value();
         break;
       case '--origins':
-        cli.allowedOrigins = value()
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean);
+        cli.allowedOrigins = originList(value());
         break;
       case '--admin-secret':
         cli.adminSecret = value();
@@ -84,14 +82,7 @@ function parse(argv: string[]): Cli {
 async function main(): Promise<void> {
   const cli = parse(process.argv.slice(2));
   const server = await startServer({
-    port: cli.port,
-    host: cli.host,
-    databaseFile: cli.databaseFile,
-    allowedOrigins: cli.allowedOrigins,
-    adminSecret: cli.adminSecret,
-    testMode: cli.testMode,
-    autoApprove: cli.autoApprove,
-    publicOrigin: cli.publicOrigin,
+    ...cli,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     logger: true,
   });
