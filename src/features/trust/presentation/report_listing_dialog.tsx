@@ -21,6 +21,11 @@ const reasonOptions: readonly DropDownOption<ReportReason>[] = reportReasons.map
   label: reportReasonLabels[reason],
 }));
 
+interface ChosenReport {
+  reason: ReportReason;
+  description: string;
+}
+
 export interface ReportListingDialog {
   /**
    * Asks for a reason and an optional description, sends the report and tells
@@ -40,52 +45,47 @@ export function useReportListingDialog(): ReportListingDialog {
   const [open, setOpen] = useState(false);
   const [reason, setReason] = useState<ReportReason>('scam');
   const [description, setDescription] = useState('');
-  const descriptionRef = useRef('');
-  const reasonRef = useRef<ReportReason>('scam');
-  const answer = useRef<((yes: boolean) => void) | null>(null);
+  // Settles the open dialog: with what it shows when the user sends, undefined when they cancel.
+  const answer = useRef<((report: ChosenReport | undefined) => void) | null>(null);
 
   // A dialog left open when its screen goes away counts as cancelled.
   useEffect(
     () => () => {
-      answer.current?.(false);
+      answer.current?.(undefined);
       answer.current = null;
     },
     [],
   );
 
-  const close = useCallback((yes: boolean) => {
+  // Rebuilt with every render, so that it hands over the reason and the text the dialog shows now.
+  const close = (yes: boolean) => {
     const resolve = answer.current;
     answer.current = null;
     setOpen(false);
-    resolve?.(yes);
-  }, []);
+    resolve?.(yes ? { reason, description } : undefined);
+  };
 
   const showReportListingDialog = useCallback(
     async (listingId: string) => {
-      reasonRef.current = 'scam';
-      descriptionRef.current = '';
       setReason('scam');
       setDescription('');
-      const confirmed = await new Promise<boolean>((resolve) => {
-        answer.current?.(false);
+      const report = await new Promise<ChosenReport | undefined>((resolve) => {
+        answer.current?.(undefined);
         answer.current = resolve;
         setOpen(true);
       });
-      const chosenReason = reasonRef.current;
-      const typed = descriptionRef.current;
       // What was typed lives only as long as the dialog.
-      descriptionRef.current = '';
       setDescription('');
-      if (!confirmed || !stillShown()) return;
+      if (report === undefined || !stillShown()) return;
 
       try {
-        const trimmed = typed.trim();
+        const trimmed = report.description.trim();
         if (trimmed.length > 0 && trimmed.length < REPORT_DESCRIPTION_MIN_LENGTH) {
           throw new StateError(REPORT_TOO_SHORT_MESSAGE);
         }
         await new TrustRepository().reportListing(
           listingId,
-          chosenReason,
+          report.reason,
           trimmed === '' ? undefined : trimmed,
         );
         if (stillShown()) showSnackBar(REPORT_SENT_MESSAGE);
@@ -101,14 +101,8 @@ export function useReportListingDialog(): ReportListingDialog {
       visible={open}
       reason={reason}
       description={description}
-      onReason={(next) => {
-        reasonRef.current = next;
-        setReason(next);
-      }}
-      onDescription={(next) => {
-        descriptionRef.current = next;
-        setDescription(next);
-      }}
+      onReason={setReason}
+      onDescription={setDescription}
       onAnswer={close}
     />
   );
