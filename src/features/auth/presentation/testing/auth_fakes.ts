@@ -3,7 +3,10 @@ import { act } from '@testing-library/react-native';
 import { overrideWithValue, type Override } from '../../../../core/state/provider_registry';
 import { authRepositoryProvider, googleIdentityProvider } from '../../application/auth_controller';
 import type { AuthRepository } from '../../data/auth_repository';
-import type { GoogleIdentityProvider } from '../../data/google_identity_provider';
+import {
+  GOOGLE_NOT_CONFIGURED_MESSAGE,
+  type GoogleIdentityProvider,
+} from '../../data/google_identity_provider';
 import { AuthUser } from '../../domain/auth_user';
 export { deferred } from '../../../../core/testing/deferred';
 
@@ -22,13 +25,13 @@ export function fakeAuthRepository(): FakeAuthRepository {
     logout: jest.fn(() => Promise.resolve()),
     requestAccountDeletion: jest.fn(() => Promise.resolve()),
     restoreSession: jest.fn(() => Promise.resolve(null)),
-  } as FakeAuthRepository;
+  };
 }
 
 /** The real controller over a fake repository and a Google identity that is never configured. */
 export function authOverrides(repository: FakeAuthRepository): Override[] {
   const google = {
-    authenticate: jest.fn(() => Promise.reject(new Error('Google sign-in is not configured'))),
+    authenticate: jest.fn(() => Promise.reject(new Error(GOOGLE_NOT_CONFIGURED_MESSAGE))),
     signOut: jest.fn(() => Promise.resolve()),
   };
   return [
