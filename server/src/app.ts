@@ -93,7 +93,7 @@ export function defaultTestMode(): boolean {
 }
 
 /** Upload addresses carry a one-time token in their path; it never reaches the log. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/\/uploads\/[^/?#]+/, '/uploads/[redacted]');
 }
 

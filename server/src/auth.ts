@@ -33,8 +33,8 @@ import {
 
 const MINUTE = 60_000;
 
-export const OTP_TTL_SECONDS = 120;
-export const OTP_RESEND_SECONDS = 60;
+const OTP_TTL_SECONDS = 120;
+const OTP_RESEND_SECONDS = 60;
 const RESET_TTL_MS = 15 * MINUTE;
 const EMAIL_CODE_TTL_MS = 30 * MINUTE;
 
@@ -74,7 +74,7 @@ function recordConsent(ctx: Ctx, userId: string, version: string, source: string
     .run(userId, version, source, iso(ctx.now()));
 }
 
-export function insertUser(
+function insertUser(
   ctx: Ctx,
   fields: {
     email?: string | null;

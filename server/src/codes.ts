@@ -4,7 +4,7 @@ import { asciiDigits, hmac, safeEqual, sixDigitCode } from './security';
 
 export type CodePurpose = 'phone_login' | 'password_reset' | 'email_verification';
 
-export const CODE_MAX_ATTEMPTS = 5;
+const CODE_MAX_ATTEMPTS = 5;
 
 interface CodeRow {
   id: string;

@@ -7,8 +7,8 @@ import { HttpError } from './http';
 import { RateLimiter } from './rate_limit';
 import { randomToken, sha256, type ScryptCost } from './security';
 
-export const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
-export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
+const SESSION_TTL_MS = 30 * 24 * 3600_000;
 export const MAX_IMAGE_BYTES = 204_800;
 export const MAX_IMAGES = 8;
 export const CONSENT_VERSION = '2026-08-02';

@@ -214,7 +214,7 @@ export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwne
   });
 }
 
-let lastSweep = new WeakMap<Db, number>();
+const lastSweep = new WeakMap<Db, number>();
 
 /** Running listings whose time is up become "expired"; done lazily before reads. */
 export function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): void {
@@ -228,10 +228,6 @@ export function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): voi
        WHERE status IN ('active', 'paused') AND expires_at IS NOT NULL AND expires_at <= ?`,
     )
     .run(iso(now), iso(now));
-}
-
-export function resetSweepClock(): void {
-  lastSweep = new WeakMap();
 }
 
 /** The administration's decision on a listing sent for review; shared by the HTTP admin and the CLI. */

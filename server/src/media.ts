@@ -6,7 +6,7 @@ import { badRequest, HttpError, originOf } from './http';
 import { body, int, oneOf, str } from './schemas';
 import { randomToken, sha256 } from './security';
 
-export const UPLOAD_TTL_MS = 10 * 60_000;
+const UPLOAD_TTL_MS = 10 * 60_000;
 
 /** A WebP file is a RIFF container whose declared size matches and whose first chunk is VP8, VP8L or VP8X. */
 export function isWebp(bytes: Buffer): boolean {
@@ -115,8 +115,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Listing photos are public; chat photos are reachable only through the unguessable address
   // carried by a message ("imageUrl"). An upload nobody references is not served.
-  app.get<{ Params: { file: string } }>('/media/:folder/:file', async (request, reply) => {
-    const { folder, file } = request.params as { folder: string; file: string };
+  app.get<{ Params: { folder: string; file: string } }>('/media/:folder/:file', async (request, reply) => {
+    const { folder, file } = request.params;
     const purpose = folder === 'listings' ? 'listing' : folder === 'chat' ? 'chat' : null;
     if (!purpose || !/^[0-9a-f-]{36}\.webp$/.test(file)) throw new HttpError(404, 'Image not found.');
     const key = `${folder}/${file}`;

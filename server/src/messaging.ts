@@ -27,7 +27,7 @@ interface MessageRow {
   read_at: string | null;
 }
 
-export const MAX_MESSAGE_LENGTH = 2000;
+const MAX_MESSAGE_LENGTH = 2000;
 const IMAGE_PREVIEW = 'تصویر';
 
 function messageJson(origin: string, row: MessageRow) {

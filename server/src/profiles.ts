@@ -37,7 +37,7 @@ const COMPLETION_FIELDS: ((p: ProfileRow) => boolean)[] = [
   (p) => !!p.avatar_url,
 ];
 
-export function profileJson(ctx: Ctx, userId: string) {
+function profileJson(ctx: Ctx, userId: string) {
   const user = getUser(ctx, userId);
   const p = ctx.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as ProfileRow;
   const specialties = JSON.parse(p.specialties) as string[];

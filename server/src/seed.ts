@@ -8,10 +8,10 @@ import { BRANDS, BUYER, CATEGORIES, LISTINGS, SELLERS } from './seed_data';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-export const DEMO_PASSWORD_DEFAULT = 'Raniko-demo-1';
+const DEMO_PASSWORD_DEFAULT = 'Raniko-demo-1';
 
 /** A stable id in UUID form derived from a seed key. */
-export function seedId(key: string): string {
+function seedId(key: string): string {
   const hex = crypto.createHash('sha256').update(`raniko-seed:${key}`).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
 }

@@ -4,7 +4,7 @@ import { iso, newId, requireAuth, type Ctx } from './context';
 import { badRequest, conflict, notFound } from './http';
 import { body, idParams, oneOf, str } from './schemas';
 
-export const REPORT_REASONS = ['scam', 'counterfeit', 'prohibited', 'abusive', 'spam', 'privacy', 'other'];
+const REPORT_REASONS = ['scam', 'counterfeit', 'prohibited', 'abusive', 'spam', 'privacy', 'other'];
 
 interface NotificationRow {
   id: string;
