@@ -197,10 +197,6 @@ export class ApiClient {
  */
 export const apiClient = new ApiClient({ baseUrl: () => apiBaseUrl() });
 
-export function getApiClient(): ApiClient {
-  return apiClient;
-}
-
 // ---- address ----
 
 function formAddress(base: string, path: string): string {

@@ -1,4 +1,5 @@
 import { type ApiClient, apiClient } from '../../../core/network/api_client';
+import { requireBody } from '../../../core/json/json_fields';
 import { HealthStatus } from '../domain/health_status';
 
 export class HealthRepository {
@@ -6,7 +7,6 @@ export class HealthRepository {
 
   async fetch(): Promise<HealthStatus> {
     const response = await this.client.get('/health', { expect: 'object' });
-    if (response.body === undefined) throw new Error('The health answer has no body');
-    return HealthStatus.fromJson(response.body);
+    return HealthStatus.fromJson(requireBody(response.body, 'health'));
   }
 }
