@@ -19,7 +19,7 @@ import { registerTrustRoutes } from './trust';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
-/** Routes that anyone may call; every other route needs a signed-in user. */
+/** Routes that anyone may call (a GET also as HEAD); every other route needs a signed-in user. */
 const PUBLIC_ROUTES = new Set(
   [
     'GET /health',
@@ -37,11 +37,6 @@ const PUBLIC_ROUTES = new Set(
     'GET /listings/public/:id',
     'PUT /uploads/:token',
     'GET /media/:folder/:file',
-    'HEAD /health',
-    'HEAD /marketplace/reference-data',
-    'HEAD /listings/public',
-    'HEAD /listings/public/:id',
-    'HEAD /media/:folder/:file',
   ].map((entry) => entry.replace(' /', ' /api/v1/')),
 );
 
@@ -175,11 +170,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       // learns nothing about the body rules and always gets the 401 that starts a renewal.
       api.addHook('onRequest', async (request) => {
         const route = request.routeOptions.url;
-        if (
-          route &&
-          !PUBLIC_ROUTES.has(`${request.method} ${route}`) &&
-          !route.startsWith('/api/v1/admin/')
-        ) {
+        const method = request.method === 'HEAD' ? 'GET' : request.method;
+        if (route && !PUBLIC_ROUTES.has(`${method} ${route}`) && !route.startsWith('/api/v1/admin/')) {
           requireAuth(ctx, request);
         }
       });
