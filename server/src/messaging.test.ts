@@ -163,32 +163,23 @@ describe('conversations', () => {
       headers: upload.body.requiredHeaders,
       body: new Uint8Array(bytes),
     });
+    const sendImage = (token: string) =>
+      s.api(
+        'POST',
+        `/conversations/${conv.id}/messages`,
+        {
+          clientMessageId: crypto.randomUUID(),
+          messageType: 'image',
+          imageObjectKey: upload.body.objectKey,
+          imageMimeType: 'image/webp',
+          imageByteSize: 96,
+        },
+        token,
+      );
     // The seller cannot post the buyer's upload as their own.
-    const theft = await s.api(
-      'POST',
-      `/conversations/${conv.id}/messages`,
-      {
-        clientMessageId: crypto.randomUUID(),
-        messageType: 'image',
-        imageObjectKey: upload.body.objectKey,
-        imageMimeType: 'image/webp',
-        imageByteSize: 96,
-      },
-      seller.token,
-    );
+    const theft = await sendImage(seller.token);
     expect(theft.status).toBe(400);
-    const sent = await s.api(
-      'POST',
-      `/conversations/${conv.id}/messages`,
-      {
-        clientMessageId: crypto.randomUUID(),
-        messageType: 'image',
-        imageObjectKey: upload.body.objectKey,
-        imageMimeType: 'image/webp',
-        imageByteSize: 96,
-      },
-      buyer.token,
-    );
+    const sent = await sendImage(buyer.token);
     expect(sent.status).toBe(201);
     expect(sent.body.body).toBeNull();
     const image = await fetch(sent.body.imageUrl);
