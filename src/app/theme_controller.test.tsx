@@ -5,8 +5,7 @@ import { ProviderRegistry } from '../core/state/provider_registry';
 import { renderScreen } from './testing/render_screen';
 import { themeModeProvider } from './theme_controller';
 import { ThemeToggleButton } from './theme_toggle_button';
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+import { settle } from '../core/testing/settle';
 
 describe('ThemeModeController', () => {
   it.each([

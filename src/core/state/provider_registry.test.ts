@@ -10,8 +10,7 @@ import {
   provider,
 } from './provider_registry';
 import { deferred } from '../testing/deferred';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flushAsync as flush } from '../testing/settle';
 
 describe('plain entries', () => {
   it('are created lazily, once, and shared', () => {

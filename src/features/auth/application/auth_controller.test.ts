@@ -11,6 +11,7 @@ import {
   authRepositoryProvider,
   googleIdentityProvider,
 } from './auth_controller';
+import { flushAsync as settle } from '../../../core/testing/settle';
 
 const alice = new AuthUser({
   id: 'u1',
@@ -41,8 +42,6 @@ function fakeRepository(restored: AuthUser | null = null) {
   };
 }
 type FakeRepository = ReturnType<typeof fakeRepository>;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The registry with the fake repository, and every state its watchers were shown after the first. */
 async function start(repository: FakeRepository, google?: GoogleIdentityProvider) {

@@ -7,6 +7,7 @@ import type { HealthRepository } from '../data/health_repository';
 import { HealthStatus } from '../domain/health_status';
 import { HealthPage } from './health_page';
 import { deferred } from '../../../core/testing/deferred';
+import { settle } from '../../../core/testing/settle';
 
 function renderWith(answers: Promise<HealthStatus>[]) {
   const fetch = jest.fn(() => answers.shift() ?? Promise.reject(new Error('no more answers')));
@@ -14,8 +15,6 @@ function renderWith(answers: Promise<HealthStatus>[]) {
   renderScreen(<HealthPage />, { overrides: [overrideWithValue(healthRepositoryProvider, repository)] });
   return fetch;
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe('HealthPage', () => {
   it.each([

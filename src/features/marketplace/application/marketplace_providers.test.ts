@@ -6,6 +6,7 @@ import {
   marketplaceRepositoryProvider,
   myListingsProvider,
 } from './marketplace_providers';
+import { flushAsync as settle } from '../../../core/testing/settle';
 
 function fakeRepository() {
   const calls = { referenceData: 0, mine: 0 };
@@ -25,8 +26,6 @@ function fakeRepository() {
   } as unknown as MarketplaceRepository;
   return { repository, calls, answers };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 test('the reference data is fetched once per run, and a failure stays', async () => {
   const fake = fakeRepository();

@@ -10,6 +10,7 @@ import {
   PublicListingPage,
   ReferenceItem,
 } from './marketplace_models';
+import { withKey } from '../../../core/testing/json';
 
 const category = { id: 'c1', name: 'باتری', slug: 'battery', parentId: null };
 const owner = {
@@ -54,13 +55,6 @@ const referenceData: JsonObject = {
   models: [{ id: 'm1', name: 'iPhone 13', brandId: 'b1' }],
   maxImages: 8,
   maxImageBytes: 204800,
-};
-
-const withKey = (json: JsonObject, key: string, value: JsonValue | undefined): JsonObject => {
-  const copy = { ...json };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
 };
 
 describe('MarketplaceListing.fromJson', () => {

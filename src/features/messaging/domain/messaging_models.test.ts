@@ -4,6 +4,7 @@ import { FormatError } from '../../../core/json/json_fields';
 import type { JsonObject, JsonValue } from '../../../core/network/api_client';
 import { TrustNotification } from '../../trust/domain/trust_notification';
 import { ChatMessage, ConversationSummary } from './messaging_models';
+import { withKey } from '../../../core/testing/json';
 
 const summary: JsonObject = {
   id: 'c1',
@@ -20,13 +21,6 @@ const message: JsonObject = {
   deliveredAt: null,
   createdAt: '2024-05-01T10:15:00Z',
 };
-const withKey = (json: JsonObject, key: string, value: JsonValue | undefined): JsonObject => {
-  const copy = { ...json };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
-};
-
 describe('ConversationSummary.fromJson', () => {
   test('reads the nested listing title and counterpart', () => {
     expect(ConversationSummary.fromJson(summary)).toEqual(

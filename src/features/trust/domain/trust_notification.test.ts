@@ -1,6 +1,7 @@
 import { FormatError } from '../../../core/json/json_fields';
-import type { JsonObject, JsonValue } from '../../../core/network/api_client';
+import type { JsonObject } from '../../../core/network/api_client';
 import { TrustNotification } from './trust_notification';
+import { withKey } from '../../../core/testing/json';
 
 const notification: JsonObject = {
   id: 'n1',
@@ -9,13 +10,6 @@ const notification: JsonObject = {
   body: 'بررسی شد',
   createdAt: '2024-05-01T10:15:00Z',
   readAt: null,
-};
-
-const withKey = (json: JsonObject, key: string, value: JsonValue | undefined): JsonObject => {
-  const copy = { ...json };
-  if (value === undefined) delete copy[key];
-  else copy[key] = value;
-  return copy;
 };
 
 describe('TrustNotification.fromJson', () => {

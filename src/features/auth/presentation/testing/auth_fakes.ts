@@ -47,7 +47,7 @@ export function user(
 }
 
 /** Lets pending promises and the re-renders they cause run. */
-export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+export { settle } from '../../../../core/testing/settle';
 
 /** Closes a dialog by `action` and runs its closing animation to the end. */
 export async function closingDialog(action: () => void) {

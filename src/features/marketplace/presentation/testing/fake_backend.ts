@@ -1,5 +1,3 @@
-import { act } from '@testing-library/react-native';
-
 import {
   apiClient,
   RequestFailure,
@@ -12,7 +10,7 @@ import type { Expect } from '../../../../core/network/api_client';
 export { deferred } from '../../../../core/testing/deferred';
 
 /** Lets the screen take in what the fake backend answered (timers of `ms` included). */
-export const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+export { settle } from '../../../../core/testing/settle';
 
 /** One request as the shared HTTP client was asked to send it. */
 export interface SentRequest {
