@@ -2,7 +2,7 @@
 // and qualities (inner) and keeps the first encoding that fits, so a photo is shrunk no more than it must be.
 // Each attempt re-encodes the original bytes: encoding an already-degraded output would stack the losses.
 
-import { StateError } from '../network/authorized_api_client';
+import { StateError } from '../errors';
 import type { ImageEncoder } from '../platform/image_encoder';
 import type { PickedImage } from '../platform/image_picker';
 import { platformService } from '../platform/platform_services';

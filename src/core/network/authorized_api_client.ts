@@ -7,6 +7,7 @@
 // request still keeps its own outcome: at most one renewal and one repetition, with the new token.
 
 import { AuthSession } from '../../features/auth/domain/auth_user';
+import { StateError } from '../errors';
 import { SecureTokenStorage } from '../../features/auth/data/token_storage';
 import { requireBody } from '../json/json_fields';
 import {
@@ -20,13 +21,8 @@ import {
   isUnauthorized,
 } from './api_client';
 
-/** A precondition of the app's own that does not hold (no stored token, a feature that is not set up). */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+// Callers of the authorized client meet it here first.
+export { StateError };
 
 export const SIGN_IN_REQUIRED_MESSAGE = 'برای ادامه وارد حساب شوید.';
 export const SESSION_ENDED_MESSAGE = 'نشست شما پایان یافته است.';
