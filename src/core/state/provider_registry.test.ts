@@ -8,6 +8,7 @@ import {
   notifierProvider,
   overrideWithValue,
   provider,
+  sessionScoped,
 } from './provider_registry';
 import { deferred } from '../testing/deferred';
 import { flushAsync as flush } from '../testing/settle';
@@ -153,5 +154,48 @@ describe('asyncViewOf', () => {
     ['reload over the first load', AsyncState.reloading(AsyncState.loading()), 'loading'],
   ])('%s shows the %s view', (_name, state, view) => {
     expect(asyncViewOf(state)).toBe(view);
+  });
+});
+
+describe('session-scoped entries', () => {
+  it('a followed entry starts over as a plain load, and the dropped load cannot land late', async () => {
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let calls = 0;
+    const mine = sessionScoped(futureProvider('mineProvider', () => answers[calls++].promise));
+    const registry = new ProviderRegistry();
+    const seen: unknown[] = [];
+    registry.listen(mine, () => seen.push(registry.state(mine)));
+    answers[0].resolve('first user');
+    await flush();
+    expect(registry.state(mine)).toMatchObject({ value: 'first user' });
+
+    const late = answers[1];
+    registry.invalidate(mine);
+    registry.dropSessionState();
+    // The drop shows a load without the previous value at once.
+    expect(registry.state(mine)).toMatchObject({ isLoading: true, hasValue: false });
+    late.resolve('stale');
+    await flush();
+    expect(registry.state(mine)).toMatchObject({ isLoading: true, hasValue: false });
+    answers[2].resolve('second user');
+    await flush();
+    expect(registry.state(mine)).toMatchObject({ value: 'second user' });
+    expect(seen).not.toContainEqual(expect.objectContaining({ value: 'stale' }));
+  });
+
+  it('an entry nobody follows is forgotten and computed afresh at its next use; others stay', async () => {
+    let user = 'first';
+    const mine = sessionScoped(futureProvider('mineProvider', async () => user));
+    const shared = futureProvider('sharedProvider', async () => user);
+    const registry = new ProviderRegistry();
+    registry.state(mine);
+    registry.state(shared);
+    await flush();
+    user = 'second';
+    registry.dropSessionState();
+    registry.state(mine);
+    await flush();
+    expect(registry.state(mine)).toMatchObject({ value: 'second' });
+    expect(registry.state(shared)).toMatchObject({ value: 'first' });
   });
 });

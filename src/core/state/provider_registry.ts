@@ -207,6 +207,19 @@ interface Entry {
   instance?: Instance<unknown, unknown>;
   listeners: Set<Listener>;
   dependents: Set<Entry>;
+  /** Bumped when the entry is dropped: runs of an earlier instance no longer reach it. */
+  generation: number;
+}
+
+const sessionScopedProviders = new WeakSet<Provider<unknown, unknown>>();
+
+/**
+ * Marks an entry as belonging to the signed-in user: `dropSessionState` discards it, previous value
+ * included, so that whoever signs in next never sees it.
+ */
+export function sessionScoped<P extends Provider<AnyState, AnyRead>>(provider: P): P {
+  sessionScopedProviders.add(provider);
+  return provider;
 }
 
 export type Override = readonly [Provider<AnyState, AnyRead>, Provider<AnyState, AnyRead>];
@@ -272,14 +285,44 @@ export class ProviderRegistry {
     const existing = this.entries.get(provider);
     if (existing) return existing;
 
-    const source = this.overrides.get(provider) ?? provider;
-    const entry: Entry = { state: undefined, listeners: new Set(), dependents: new Set() };
+    const entry: Entry = { state: undefined, listeners: new Set(), dependents: new Set(), generation: 0 };
     this.entries.set(provider, entry);
+    try {
+      this.instantiate(provider, entry);
+    } catch (error) {
+      this.entries.delete(provider);
+      throw error;
+    }
+    return entry;
+  }
 
+  /**
+   * Discards every session-scoped entry. One that nobody follows is simply forgotten; one that a screen
+   * or another entry follows starts over in place (its first state, a plain load), so its watchers see
+   * the fresh state at once and never the previous user's value. Late results of the discarded
+   * computation are dropped.
+   */
+  dropSessionState(): void {
+    for (const [provider, entry] of [...this.entries]) {
+      if (!sessionScopedProviders.has(provider)) continue;
+      entry.generation += 1;
+      if (entry.listeners.size === 0 && entry.dependents.size === 0) {
+        this.entries.delete(provider);
+        continue;
+      }
+      this.instantiate(provider, entry);
+      this.notify(entry);
+    }
+  }
+
+  private instantiate(provider: Provider<unknown, unknown>, entry: Entry): void {
+    const source = this.overrides.get(provider) ?? provider;
+    const generation = entry.generation;
+    const current = () => entry.generation === generation;
     const handle: EntryHandle<unknown> = {
       get: () => entry.state,
       set: (next) => {
-        if (Object.is(next, entry.state)) return;
+        if (!current() || Object.is(next, entry.state)) return;
         entry.state = next;
         this.notify(entry);
       },
@@ -292,17 +335,10 @@ export class ProviderRegistry {
       },
       read: (other) => this.read(other),
     };
-
-    try {
-      const instance = source._create(ref, handle);
-      entry.instance = instance;
-      entry.state = instance.initial;
-      if (instance.start) void instance.start();
-    } catch (error) {
-      this.entries.delete(provider);
-      throw error;
-    }
-    return entry;
+    const instance = source._create(ref, handle);
+    entry.instance = instance;
+    entry.state = instance.initial;
+    if (instance.start) void instance.start();
   }
 
   private notify(entry: Entry): void {

@@ -1,6 +1,15 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { ProviderRegistry, type Override, type Provider } from './provider_registry';
+import { onSessionEnded } from './session_events';
 
 const RegistryContext = createContext<ProviderRegistry | null>(null);
 
@@ -14,6 +23,10 @@ export function ProviderScope(props: {
   if (registry.current === null) {
     registry.current = props.registry ?? new ProviderRegistry({ overrides: props.overrides });
   }
+  useEffect(() => {
+    const current = registry.current!;
+    return onSessionEnded(() => current.dropSessionState());
+  }, []);
   return <RegistryContext.Provider value={registry.current}>{props.children}</RegistryContext.Provider>;
 }
 

@@ -1,4 +1,5 @@
 import { AsyncState } from '../../../core/state/async_state';
+import { announceSessionEnded } from '../../../core/state/session_events';
 import { AsyncNotifier, asyncNotifierProvider, provider } from '../../../core/state/provider_registry';
 import { AuthRepository } from '../data/auth_repository';
 import { GoogleIdentityProvider } from '../data/google_identity_provider';
@@ -63,7 +64,12 @@ export class AuthController extends AsyncNotifier<AuthUser | null> {
 
   private async _signIn(operation: () => Promise<AuthUser>): Promise<boolean> {
     // Its own outcome: another operation may already have replaced the state by the time this resumes.
-    const outcome = await this._apply(operation);
+    const outcome = await this._apply(async () => {
+      const user = await operation();
+      // A new session: what was kept for whoever was signed in before must not show for this user.
+      announceSessionEnded();
+      return user;
+    });
     return !outcome.hasError;
   }
 

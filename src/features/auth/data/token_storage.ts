@@ -1,5 +1,6 @@
 import { platformService } from '../../../core/platform/platform_services';
 import type { SecureStore } from '../../../core/platform/secure_store';
+import { announceSessionEnded } from '../../../core/state/session_events';
 
 export const ACCESS_TOKEN_KEY = 'raniko_access_token';
 export const REFRESH_TOKEN_KEY = 'raniko_refresh_token';
@@ -35,5 +36,7 @@ export class SecureTokenStorage {
   async clear(): Promise<void> {
     const store = this.secureStore();
     await Promise.all([store.delete(ACCESS_TOKEN_KEY), store.delete(REFRESH_TOKEN_KEY)]);
+    // Whatever ended the session (sign-out, a refused renewal), per-user state must go with the tokens.
+    announceSessionEnded();
   }
 }

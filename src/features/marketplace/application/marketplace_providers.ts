@@ -1,4 +1,4 @@
-import { futureProvider, provider } from '../../../core/state/provider_registry';
+import { futureProvider, provider, sessionScoped } from '../../../core/state/provider_registry';
 import { MarketplaceRepository } from '../data/marketplace_repository';
 
 /** One repository for the whole run (the home and details screens build their own). */
@@ -14,7 +14,10 @@ export const marketplaceReferenceProvider = futureProvider('marketplaceReference
   ref.read(marketplaceRepositoryProvider).referenceData(),
 );
 
-/** The seller's own listings; invalidate after a change, refresh on pull-down. */
-export const myListingsProvider = futureProvider('myListingsProvider', (ref) =>
-  ref.read(marketplaceRepositoryProvider).mine(),
+/**
+ * The seller's own listings; invalidate after a change, refresh on pull-down. Dropped when the session ends,
+ * so the next user never sees the previous one's listings.
+ */
+export const myListingsProvider = sessionScoped(
+  futureProvider('myListingsProvider', (ref) => ref.read(marketplaceRepositoryProvider).mine()),
 );

@@ -28,7 +28,7 @@ import {
   type PublicSort,
 } from '../data/marketplace_repository';
 import type { MarketplaceListing, PublicListingPage } from '../domain/marketplace_models';
-import { DropDownField, type DropDownOption } from './drop_down_field';
+import { DropDownField, type DropDownOption } from '../../../core/ui/drop_down_field';
 import { listingPriceText } from './listing_price';
 
 const typeSegments: { value: ListingTypeFilter; label: string }[] = [
@@ -292,7 +292,7 @@ function HomeTopBar() {
   const theme = useAppTheme();
   return (
     <TopBarFrame>
-      <View style={styles.brand} accessibilityRole="header" accessibilityLabel="رانیکو">
+      <View style={styles.brand} accessible accessibilityRole="header" accessibilityLabel="رانیکو">
         <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
           <Text style={styles.logoLetter}>ر</Text>
         </View>

@@ -7,7 +7,7 @@ import { StateError } from '../../../core/network/authorized_api_client';
 import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
-import { DropDownField, type DropDownOption } from '../../marketplace/presentation/drop_down_field';
+import { DropDownField, type DropDownOption } from '../../../core/ui/drop_down_field';
 import { TrustRepository } from '../data/trust_repository';
 import { reportReasonLabels, reportReasons, type ReportReason } from '../domain/report_reason';
 

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import { appFontFamily } from '../../../app/fonts';
-import { AppIcon } from '../../../core/ui/app_icon';
-import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { appFontFamily } from '../../app/fonts';
+import { AppIcon } from './app_icon';
+import { useAppTheme } from './use_app_theme';
 
 export interface DropDownOption<T extends string> {
   value: T;
