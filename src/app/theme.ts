@@ -62,6 +62,8 @@ export interface AppTheme extends MD3Theme {
     navigationIndicator: string;
     /** Filled buttons always carry dark text on the yellow. */
     filledButtonText: string;
+    /** The tone for content set apart from the page, such as the other side's chat bubbles. */
+    surfaceContainerHighest: string;
   };
   shapes: typeof shapes;
 }
@@ -127,6 +129,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
       focusedBorder: palette.focusedBorder,
       navigationIndicator: palette.navigationIndicator,
       filledButtonText: '#20262D',
+      surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
     },
     shapes,
   };

@@ -1,7 +1,125 @@
-import { AppTopBar } from '../../../core/ui/app_top_bar';
-import { Page } from '../../../core/ui/page';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built: it only shows its title so that its route can be opened.
-export function ChatPage(_props: { id: string }) {
-  return <Page topBar={<AppTopBar title="گفتگو" />}>{null}</Page>;
+import { appRouter } from '../../../app/router';
+import type { PickedImage } from '../../../core/platform/image_picker';
+import { platformService } from '../../../core/platform/platform_services';
+import { useRegistry } from '../../../core/state/provider_scope';
+import { TopBarFrame } from '../../../core/ui/app_top_bar';
+import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { ChatSession, emptyChatView, type ChatView } from '../application/chat_session';
+import { messagingRepositoryFactoryProvider } from '../application/messaging_providers';
+import { ChatInputRow } from './widgets/chat_input_row';
+import { MessageList } from './widgets/message_list';
+
+/** Image quality the gallery is asked for; the compression makes the real budget. */
+const PICK_QUALITY = 88;
+
+async function pickOneImage(): Promise<PickedImage | undefined> {
+  const picked = await platformService('imagePicker').pickImages({ multiple: false, quality: PICK_QUALITY });
+  return picked[0];
 }
+
+/** One conversation, kept current by a poll while it is open. */
+export function ChatPage({ id }: { id: string }) {
+  const newRepository = useRegistry().read(messagingRepositoryFactoryProvider);
+  const [view, setView] = useState<ChatView>(emptyChatView);
+  const session = useRef<ChatSession | null>(null);
+  // Bumped on every send, so the list goes to its end to show what the user just sent.
+  const [sent, setSent] = useState(0);
+
+  useEffect(() => {
+    const current = new ChatSession(id, {
+      repository: newRepository(),
+      onChange: setView,
+      showSnackBar,
+      pickImage: pickOneImage,
+    });
+    session.current = current;
+    setView(current.current);
+    current.start();
+    return () => {
+      current.close();
+      session.current = null;
+    };
+  }, [id, newRepository]);
+
+  const send = () => {
+    if (view.input.trim() !== '') setSent((n) => n + 1);
+    void session.current?.sendText();
+  };
+
+  const summary = view.summary;
+  return (
+    <Page
+      topBar={<ChatTopBar title={summary?.counterpartName ?? 'گفتگو'} listingTitle={summary?.listingTitle} />}
+    >
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <SafetyBanner />
+        <MessageList messages={view.messages} counterpartId={summary?.counterpartId} followToken={sent} />
+        <ChatInputRow
+          value={view.input}
+          sending={view.sending}
+          onChange={(text) => session.current?.setInput(text)}
+          onSend={send}
+          onPickImage={() => void session.current?.sendImage()}
+        />
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+/** The counterpart's name, and under it, once known, the listing the conversation is about. */
+function ChatTopBar({ title, listingTitle }: { title: string; listingTitle: string | undefined }) {
+  const theme = useAppTheme();
+  return (
+    <TopBarFrame>
+      {appRouter.canGoBack() ? (
+        <Appbar.BackAction
+          onPress={() => appRouter.back()}
+          accessibilityLabel="بازگشت"
+          color={theme.colors.onSurface}
+        />
+      ) : null}
+      <View style={styles.titles}>
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          style={{ color: theme.colors.onSurface }}
+        >
+          {title}
+        </Text>
+        {listingTitle !== undefined ? (
+          <View style={styles.listingStrip}>
+            <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+              {listingTitle}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </TopBarFrame>
+  );
+}
+
+function SafetyBanner() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: theme.colors.primaryContainer }]}>
+      <Text variant="bodyMedium" style={[styles.bannerText, { color: theme.colors.onPrimaryContainer }]}>
+        پیش از پرداخت، سلامت قطعه را بررسی کنید.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  titles: { flex: 1, paddingHorizontal: 12, justifyContent: 'center' },
+  listingStrip: { height: 24, justifyContent: 'center' },
+  banner: { paddingHorizontal: 16, paddingVertical: 10 },
+  bannerText: { textAlign: 'center' },
+});

@@ -1,0 +1,280 @@
+// A buyer and a seller, each in a browser context of their own, talking about one listing through the
+// real backend: the conversation list, the chat's bubbles, ticks and poll.
+
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+
+import {
+  api,
+  context,
+  eventually,
+  openApp,
+  page,
+  registerAccount,
+  screenshot,
+  settle,
+  stack,
+} from './support/harness';
+import { screenshotsDir } from './support/paths';
+import { directionReport } from './support/rtl';
+
+interface Account {
+  email: string;
+  password: string;
+  token: string;
+  name: string;
+}
+
+let made = 0;
+const unique = () => `${Date.now()}-${process.pid}-${++made}`;
+
+async function newAccount(role: string, firstName: string, lastName: string): Promise<Account> {
+  const email = `${role}-${unique()}@e2e.raniko.dev`;
+  const password = 'Chat-pass-123';
+  expect((await registerAccount(email, password)).status).toBe(201);
+  const login = await api('POST', '/auth/login', { body: { email, password } });
+  expect(login.status).toBe(200);
+  const token = (login.body as { accessToken: string }).accessToken;
+  const named = await api('PATCH', '/profiles/me', { token, body: { firstName, lastName } });
+  expect(named.status).toBe(200);
+  return { email, password, token, name: `${firstName} ${lastName}` };
+}
+
+interface Reference {
+  categories: { id: string; slug: string }[];
+  brands: { id: string; slug: string }[];
+  models: { id: string; slug: string }[];
+}
+
+/** A published listing of the seller's own, so that no other journey's messages land in it. */
+async function newListing(seller: Account, title: string): Promise<string> {
+  const ref = (await api('GET', '/marketplace/reference-data')).body as Reference;
+  const created = await api('POST', '/listings', {
+    token: seller.token,
+    body: {
+      listingType: 'sell',
+      title,
+      description: 'سالم، با جعبه',
+      categoryId: ref.categories.find((c) => c.slug === 'battery')!.id,
+      brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
+      modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
+      brandText: '',
+      modelText: '',
+      partText: '',
+      toolListing: false,
+      mobilePart: true,
+      partCondition: 'new',
+      priceType: 'fixed',
+      priceAmount: 450000,
+      province: 'تهران',
+      city: 'تهران',
+      images: [],
+      publish: true,
+    },
+  });
+  expect(created.status).toBe(201);
+  return (created.body as { id: string }).id;
+}
+
+async function signIn(p: Page, account: Account): Promise<void> {
+  await p.goto(stack().appOrigin + '/auth', { waitUntil: 'load' });
+  await p.getByLabel('ایمیل').first().fill(account.email);
+  await p.getByLabel('رمز عبور').first().fill(account.password);
+  await p.getByRole('button', { name: 'ورود امن' }).click();
+  await p.waitForURL('**/account');
+}
+
+/** Every request this page sends to the conversation `id` (its summary, messages, read mark, sends). */
+function requestsTo(p: Page, id: () => string | undefined): { path: string; at: number }[] {
+  const seen: { path: string; at: number }[] = [];
+  p.on('request', (request: Request) => {
+    const conversation = id();
+    const path = new URL(request.url()).pathname;
+    if (
+      conversation &&
+      request.method() !== 'OPTIONS' &&
+      path.startsWith(`/api/v1/conversations/${conversation}`)
+    ) {
+      seen.push({ path: `${request.method()} ${path.slice('/api/v1'.length)}`, at: Date.now() });
+    }
+  });
+  return seen;
+}
+
+/** A small PNG drawn by the browser itself, as a gallery picture would be. */
+async function pngPicture(p: Page): Promise<Buffer> {
+  const dataUrl = await p.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 640, 480);
+    gradient.addColorStop(0, '#2b6cb0');
+    gradient.addColorStop(1, '#f2bf27');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 640, 480);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+// Screens opened on top keep the ones below them in the page, hidden: look only at what is shown.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+const conversationIdOf = (p: Page) => /\/messages\/([^/?#]+)$/.exec(new URL(p.url()).pathname)?.[1];
+
+async function secondContext(): Promise<{ other: BrowserContext; p: Page }> {
+  const browser = context().browser();
+  if (!browser) throw new Error('no browser behind the test context');
+  const other = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
+  return { other, p: await other.newPage() };
+}
+
+describe('chat between a buyer and a seller', () => {
+  it('starts from a listing, carries text and a picture, and shows unread, answers and read marks', async () => {
+    const run = unique();
+    const seller = await newAccount('seller', 'نگار', 'قطعه‌فروش');
+    const buyer = await newAccount('buyer', 'بهرام', 'تعمیرکار');
+    const title = `باتری گلکسی A51 شماره ${run}`;
+    const listingId = await newListing(seller, title);
+
+    // The buyer, in the test's own context.
+    const b = page();
+    await signIn(b, buyer);
+    await openApp(`/listings/${listingId}`);
+    await b.getByRole('button', { name: 'شروع گفتگو' }).click();
+    await b.waitForURL(/\/messages\/[^/]+$/);
+    const conversationId = conversationIdOf(b)!;
+    await b.getByRole('heading', { name: seller.name }).waitFor();
+    await shown(b.getByText(title)).waitFor();
+    await b.getByText('پیش از پرداخت، سلامت قطعه را بررسی کنید.').waitFor();
+    await screenshot('chat-empty-light');
+
+    const question = 'سلام، این باتری هنوز موجود است؟';
+    await b.getByLabel('پیام خود را بنویسید…').fill(question);
+    await b.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await shown(b.getByText(question)).waitFor();
+    await expect(b.getByLabel('پیام خود را بنویسید…').inputValue()).resolves.toBe('');
+    await b.getByTestId('read-mark-done').first().waitFor();
+
+    const chooser = b.waitForEvent('filechooser');
+    await b.getByRole('button', { name: 'ارسال تصویر' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'battery.png', mimeType: 'image/png', buffer: await pngPicture(b) });
+    await b.getByTestId('chat-image-shown').waitFor({ timeout: 15000 });
+
+    // The seller, in a context of their own, sees the conversation with two unread messages.
+    const { other, p: s } = await secondContext();
+    try {
+      await signIn(s, seller);
+      await s.goto(stack().appOrigin + '/messages', { waitUntil: 'load' });
+      const row = s.getByRole('button', { name: new RegExp(buyer.name) });
+      await row.waitFor();
+      await row.getByText('2', { exact: true }).waitFor();
+      await row.getByText(title, { exact: false }).waitFor();
+      await settle(s);
+      await s.screenshot({ path: `${screenshotsDir}/conversations-unread-light.png` });
+      expect((await directionReport(s)).offenders).toEqual([]);
+
+      // Opening it marks both read: the buyer's ticks turn double within one poll.
+      await row.click();
+      await s.waitForURL(`**/messages/${conversationId}`);
+      await shown(s.getByText(question)).waitFor();
+      const markedAt = Date.now();
+      await b
+        .getByTestId('read-mark-done-all')
+        .nth(1)
+        .waitFor({ timeout: 3000 + 1500 });
+      expect(Date.now() - markedAt).toBeLessThan(4500);
+      expect(await b.getByTestId('read-mark-done').count()).toBe(0);
+
+      const answer = 'بله، موجود است. فردا ارسال می‌شود.';
+      await s.getByLabel('پیام خود را بنویسید…').fill(answer);
+      await s.getByLabel('پیام خود را بنویسید…').press('Enter');
+      await shown(s.getByText(answer)).waitFor();
+      await s.screenshot({ path: `${screenshotsDir}/chat-seller-light.png` });
+
+      // The buyer's poll brings the answer, on the counterpart's side: the right edge.
+      await shown(b.getByText(answer)).waitFor({ timeout: 4500 });
+      const bubble = b.getByTestId('bubble-right').filter({ hasText: answer });
+      const box = (await bubble.boundingBox())!;
+      expect(412 - (box.x + box.width)).toBeLessThan(24);
+      const own = (await b.getByTestId('bubble-left').first().boundingBox())!;
+      expect(own.x).toBeLessThan(24);
+      expect((await directionReport(b)).offenders).toEqual([]);
+      await screenshot('chat-conversation-light');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('polls three requests every 3 seconds while open, and sends none once it is closed', async () => {
+    const seller = await newAccount('seller', 'کاوه', 'لوازم');
+    const buyer = await newAccount('buyer', 'مینا', 'خریدار');
+    const listingId = await newListing(seller, `فلت شارژ ${unique()}`);
+    const conversation = await api('POST', '/conversations', { token: buyer.token, body: { listingId } });
+    const id = (conversation.body as { id: string }).id;
+    await api('POST', `/conversations/${id}/messages`, {
+      token: seller.token,
+      body: { clientMessageId: `c-${unique()}`, messageType: 'text', body: 'سلام، در خدمتم.' },
+    });
+
+    const p = page();
+    await signIn(p, buyer);
+    const seen = requestsTo(p, () => id);
+    await openApp('/messages');
+    await p.getByRole('button', { name: /کاوه لوازم/ }).click();
+    await shown(p.getByText('سلام، در خدمتم.')).waitFor();
+    const opened = Date.now();
+    await p.waitForTimeout(3000 * 3 + 500);
+    const during = seen.filter((r) => r.at >= opened);
+    // Three ticks, each the summary, the messages and the read mark.
+    expect(during.map((r) => r.path).sort()).toEqual(
+      [
+        ...Array(3).fill(`GET /conversations/${id}`),
+        ...Array(3).fill(`GET /conversations/${id}/messages`),
+        ...Array(3).fill(`POST /conversations/${id}/read`),
+      ].sort(),
+    );
+
+    await shown(p.getByRole('button', { name: 'بازگشت' })).click();
+    await p.getByRole('heading', { name: 'گفتگوها' }).waitFor();
+    // Anything already on its way may still land; after that, silence.
+    await p.waitForTimeout(500);
+    const closedWith = seen.length;
+    await p.waitForTimeout(3000 * 2 + 500);
+    expect(seen.slice(closedWith)).toEqual([]);
+  });
+
+  it('shows the conversation list and the chat in dark', async () => {
+    const seller = await newAccount('seller', 'سینا', 'ابزار');
+    const buyer = await newAccount('buyer', 'لیلا', 'تعمیرکار');
+    const title = `هویه دیجیتال با نمایشگر و سه نوک اضافه، کارکرده ولی سالم ${unique()}`;
+    const listingId = await newListing(seller, title);
+    const id = (
+      (await api('POST', '/conversations', { token: buyer.token, body: { listingId } })).body as {
+        id: string;
+      }
+    ).id;
+    const say = (token: string, body: string) =>
+      api('POST', `/conversations/${id}/messages`, {
+        token,
+        body: { clientMessageId: `c-${unique()}`, messageType: 'text', body },
+      });
+    await say(buyer.token, 'سلام، نوک‌ها هم سالم هستند؟');
+    await say(
+      seller.token,
+      'بله، هر سه نو هستند و یک سال کار کرده‌اند. قیمت هم قابل مذاکره است اگر امروز بردارید.',
+    );
+
+    const p = page();
+    await signIn(p, buyer);
+    await openApp('/messages', { theme: 'dark' });
+    await p.getByRole('button', { name: /سینا ابزار/ }).waitFor();
+    await screenshot('conversations-list-dark');
+    await p.getByRole('button', { name: /سینا ابزار/ }).click();
+    await shown(p.getByText('سلام، نوک‌ها هم سالم هستند؟')).waitFor();
+    await screenshot('chat-conversation-dark');
+    await eventually(async () => (await directionReport(p)).offenders.length === 0, 'right-to-left text');
+  });
+});

@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { I18nManager, Image, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { formatFaTime } from '../../../../core/format/fa_format';
+import { AppIcon } from '../../../../core/ui/app_icon';
+import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import type { ChatMessage } from '../../domain/messaging_models';
+
+export type ScreenSide = 'left' | 'right';
+
+/** The counterpart writes from the right edge, the user from the left, in either reading direction. */
+export function bubbleSide(own: boolean): ScreenSide {
+  return own ? 'left' : 'right';
+}
+
+/**
+ * The flex alignment that puts a bubble against a screen side: a column's
+ * start is the right edge in a right-to-left layout and the left one otherwise.
+ */
+export function alignSelfFor(side: ScreenSide, rightToLeft: boolean): 'flex-start' | 'flex-end' {
+  const startSide: ScreenSide = rightToLeft ? 'right' : 'left';
+  return side === startSide ? 'flex-start' : 'flex-end';
+}
+
+/** Own messages only: read once the backend has a read time for them. */
+export function readMarkIcon(message: ChatMessage): 'done' | 'done-all' {
+  return message.readAt === undefined ? 'done' : 'done-all';
+}
+
+export function MessageBubble({ message, own }: { message: ChatMessage; own: boolean }) {
+  const theme = useAppTheme();
+  const side = bubbleSide(own);
+  const background = own ? theme.colors.primaryContainer : theme.app.surfaceContainerHighest;
+  const foreground = own ? theme.colors.onPrimaryContainer : theme.colors.onSurface;
+  return (
+    <View
+      testID={`bubble-${side}`}
+      style={[
+        styles.bubble,
+        { alignSelf: alignSelfFor(side, I18nManager.isRTL), backgroundColor: background },
+      ]}
+    >
+      {message.body !== undefined ? (
+        <Text variant="bodyLarge" style={[styles.body, { color: foreground }]}>
+          {message.body}
+        </Text>
+      ) : null}
+      {message.imageUrl !== undefined ? <ChatImage url={message.imageUrl} /> : null}
+      <View style={styles.meta}>
+        <Text variant="labelSmall" style={{ color: foreground }}>
+          {formatFaTime(message.createdAt)}
+        </Text>
+        {own ? (
+          <View
+            testID={`read-mark-${readMarkIcon(message)}`}
+            accessible
+            accessibilityLabel={message.readAt === undefined ? 'ارسال شد' : 'خوانده شد'}
+          >
+            <AppIcon name={readMarkIcon(message)} size={15} color={foreground} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+type ImageLook = 'loading' | 'shown' | 'failed';
+
+/** A fixed frame, so the list does not jump when the picture arrives; an icon while it loads or fails. */
+function ChatImage({ url }: { url: string }) {
+  const theme = useAppTheme();
+  const [look, setLook] = useState<ImageLook>('loading');
+  return (
+    <View
+      style={[styles.image, { backgroundColor: theme.colors.surfaceVariant }]}
+      testID={`chat-image-${look}`}
+    >
+      {look !== 'shown' ? (
+        <View style={styles.imagePlaceholder}>
+          <AppIcon
+            name={look === 'failed' ? 'broken-image' : 'image'}
+            size={40}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      ) : null}
+      {look !== 'failed' ? (
+        <Image
+          source={{ uri: url }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setLook('shown')}
+          onError={() => setLook('failed')}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    maxWidth: 310,
+    borderRadius: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    alignItems: 'flex-end',
+    gap: 6,
+  },
+  body: { alignSelf: 'stretch' },
+  image: { width: 260, height: 195, borderRadius: 10, overflow: 'hidden' },
+  imagePlaceholder: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
