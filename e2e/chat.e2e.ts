@@ -277,4 +277,71 @@ describe('chat between a buyer and a seller', () => {
     await screenshot('chat-conversation-dark');
     await eventually(async () => (await directionReport(p)).offenders.length === 0, 'right-to-left text');
   });
+
+  it('follows new messages at the bottom, stays put when scrolled up, and grows the field to four lines', async () => {
+    const seller = await newAccount('seller', 'آرش', 'موبایل');
+    const buyer = await newAccount('buyer', 'نسیم', 'خریدار');
+    const listingId = await newListing(seller, `ال‌سی‌دی ${unique()}`);
+    const id = (
+      (await api('POST', '/conversations', { token: buyer.token, body: { listingId } })).body as {
+        id: string;
+      }
+    ).id;
+    const say = (body: string) =>
+      api('POST', `/conversations/${id}/messages`, {
+        token: seller.token,
+        body: { clientMessageId: `c-${unique()}`, messageType: 'text', body },
+      });
+    for (let n = 1; n <= 30; n++) await say(`پیام شماره ${n}`);
+
+    const p = page();
+    await signIn(p, buyer);
+    await openApp(`/messages/${id}`);
+    const last = shown(p.getByText('پیام شماره 30', { exact: true }));
+    await last.waitFor();
+    await expect(last.isVisible()).resolves.toBe(true);
+    const list = shown(p.getByRole('list'));
+    const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    const atEnd = () => list.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 2);
+    await eventually(atEnd, 'the list at its end');
+
+    // At the end: a new message scrolls into view with the next poll.
+    await say('پیام شماره 31');
+    await shown(p.getByText('پیام شماره 31', { exact: true })).waitFor({ timeout: 4500 });
+    await eventually(atEnd, 'the list following the new message');
+
+    // Scrolled up: the next poll adds a message below and the view stays where the user is.
+    // The element's own scrollTo is React Native's (it takes x and y): set the offset directly.
+    await list.evaluate((node) => {
+      node.scrollTop = 200;
+    });
+    await p.waitForTimeout(300);
+    const before = await scrollTop();
+    await say('پیام شماره 32');
+    await p.getByText('پیام شماره 32', { exact: true }).waitFor({ state: 'attached', timeout: 4500 });
+    await p.waitForTimeout(300);
+    expect(await scrollTop()).toBe(before);
+    expect(await atEnd()).toBe(false);
+
+    // The field grows line by line up to four lines, then scrolls inside itself.
+    const input = p.getByLabel('پیام خود را بنویسید…');
+    const heightOf = async () => (await input.boundingBox())!.height;
+    const oneLine = await heightOf();
+    await input.fill('یک');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('دو');
+    const twoLines = await heightOf();
+    expect(twoLines).toBeGreaterThan(oneLine);
+    for (const line of ['سه', 'چهار', 'پنج', 'شش']) {
+      await input.press('Shift+Enter');
+      await input.pressSequentially(line);
+    }
+    const most = await heightOf();
+    expect(most).toBeCloseTo(oneLine + 3 * (twoLines - oneLine), 0);
+    await screenshot('chat-four-lines-light');
+    // Sending empties the field and brings it back to one line.
+    await input.press('Enter');
+    await shown(p.getByText(/^یک\nدو/)).waitFor();
+    expect(await heightOf()).toBe(oneLine);
+  });
 });

@@ -32,6 +32,7 @@ export interface ChatInputRowProps {
 export function ChatInputRow({ value, sending, onChange, onSend, onPickImage }: ChatInputRowProps) {
   const theme = useAppTheme();
   const [height, setHeight] = useState(MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
   const field = useRef<TextInput>(null);
 
   // Phones grow a multi-line field by themselves within its min and max height; a browser's text area
@@ -80,6 +81,8 @@ export function ChatInputRow({ value, sending, onChange, onSend, onPickImage }: 
         }}
         onContentSizeChange={measure}
         onKeyPress={onKeyPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onSubmitEditing={onSend}
         placeholder="پیام خود را بنویسید…"
         placeholderTextColor={theme.colors.onSurfaceVariant}
@@ -93,8 +96,10 @@ export function ChatInputRow({ value, sending, onChange, onSend, onPickImage }: 
           {
             color: theme.colors.onSurface,
             backgroundColor: theme.app.pageBackground,
-            borderColor: theme.colors.outline,
+            borderColor: focused ? theme.app.focusedBorder : theme.colors.outline,
           },
+          // The app's own focus border instead of the browser's outline.
+          Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null,
         ]}
       />
       <IconButton
