@@ -344,4 +344,22 @@ describe('chat between a buyer and a seller', () => {
     await shown(p.getByText(/^یک\nدو/)).waitFor();
     expect(await heightOf()).toBe(oneLine);
   });
+
+  it('signed out, the list offers sign-in without asking the backend; a user without chats is told so', async () => {
+    const p = page();
+    const asked: string[] = [];
+    p.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/v1/conversations')) asked.push(request.url());
+    });
+    await openApp('/messages');
+    await p.getByRole('button', { name: 'ورود به حساب' }).waitFor();
+    expect(asked).toEqual([]);
+    await screenshot('conversations-signed-out-light');
+
+    const loner = await newAccount('buyer', 'رویا', 'تنها');
+    await signIn(p, loner);
+    await openApp('/messages', { theme: 'dark' });
+    await p.getByText('هنوز گفتگویی ندارید.').waitFor();
+    await screenshot('conversations-empty-dark');
+  });
 });

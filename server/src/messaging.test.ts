@@ -91,6 +91,31 @@ describe('conversations', () => {
     expect(latest[latest.length - 1]).toMatchObject({ body: 'بله', readAt: null });
   });
 
+  test('the seller sees a conversation once the buyer has written in it, with the buyer as counterpart', async () => {
+    const buyer = await s.newUser('buyer');
+    const conv = (await s.api('POST', '/conversations', { listingId }, buyer.token)).body;
+    const sellerList = async () =>
+      ((await s.api('GET', '/conversations', undefined, seller.token)).body as { id: string }[]).find(
+        (c) => c.id === conv.id,
+      );
+    expect(await sellerList()).toBeUndefined();
+    // The buyer's own list has it at once, so the chat opened from the listing has somewhere to go back to.
+    expect(
+      ((await s.api('GET', '/conversations', undefined, buyer.token)).body as { id: string }[]).map(
+        (c) => c.id,
+      ),
+    ).toContain(conv.id);
+
+    await text(conv.id, buyer.token, 'سلام');
+    expect(await sellerList()).toMatchObject({
+      counterpart: { id: buyer.id },
+      lastMessage: 'سلام',
+      unreadCount: 1,
+    });
+    const opened = await s.api('GET', `/conversations/${conv.id}`, undefined, seller.token);
+    expect(opened.body).toMatchObject({ counterpart: { id: buyer.id }, unreadCount: 1 });
+  });
+
   test('a stranger cannot see or write in a conversation', async () => {
     const buyer = await s.newUser('buyer');
     const stranger = await s.newUser('stranger');
