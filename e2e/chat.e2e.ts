@@ -208,7 +208,7 @@ describe('chat between a buyer and a seller', () => {
     }
   });
 
-  it('polls three requests every 3 seconds while open, and sends none once it is closed', async () => {
+  it('polls three requests every 3 seconds while open, pauses while the tab is hidden, and sends none once it is closed', async () => {
     const seller = await newAccount('seller', 'کاوه', 'لوازم');
     const buyer = await newAccount('buyer', 'مینا', 'خریدار');
     const listingId = await newListing(seller, `فلت شارژ ${unique()}`);
@@ -236,6 +236,22 @@ describe('chat between a buyer and a seller', () => {
         ...Array(3).fill(`POST /conversations/${id}/read`),
       ].sort(),
     );
+
+    // The tab hidden: no tick at all; shown again: a reload at once, then the poll as before.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      p.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await p.waitForTimeout(500);
+    const hiddenWith = seen.length;
+    await p.waitForTimeout(3000 * 2 + 500);
+    expect(seen.slice(hiddenWith)).toEqual([]);
+    const shownAt = Date.now();
+    await setVisibility('visible');
+    await eventually(async () => seen.length > hiddenWith, 'a reload when the tab is shown again', 1000);
+    expect(seen[hiddenWith].at - shownAt).toBeLessThan(1000);
 
     await shown(p.getByRole('button', { name: 'بازگشت' })).click();
     await p.getByRole('heading', { name: 'گفتگوها' }).waitFor();

@@ -38,10 +38,11 @@ export const platformAppActivity: AppActivity = {
   // "unknown" before the platform has said anything counts as in front.
   isActive: () => AppState.currentState !== 'background' && AppState.currentState !== 'inactive',
   onChange(listener) {
+    // A browser without the visibility API hands back no subscription: the app then counts as in front.
     const subscription = AppState.addEventListener('change', (state: AppStateStatus) =>
       listener(state === 'active'),
-    );
-    return () => subscription.remove();
+    ) as ReturnType<typeof AppState.addEventListener> | undefined;
+    return () => subscription?.remove();
   },
 };
 
