@@ -359,6 +359,8 @@ describe('chat between a buyer and a seller', () => {
     await input.press('Enter');
     await shown(p.getByText(/^یک\nدو/)).waitFor();
     expect(await heightOf()).toBe(oneLine);
+    // What the user sent is shown even though the list was scrolled up.
+    await eventually(atEnd, 'the list at the message just sent');
   });
 
   it('signed out, the list offers sign-in without asking the backend; a user without chats is told so', async () => {

@@ -56,6 +56,8 @@ export interface ChatSessionOptions {
   /** Every change of what the screen shows; never called after close. */
   onChange: (view: ChatView) => void;
   showSnackBar: (text: string) => void;
+  /** A message of the user's went out; the reload that shows it follows. */
+  onSent?: () => void;
   /** One picture from the gallery, or none when the user cancels. */
   pickImage: () => Promise<PickedImage | undefined>;
   activity?: AppActivity;
@@ -129,6 +131,7 @@ export class ChatSession {
     this.update({ sending: true, input: '' });
     try {
       await this.options.repository.sendText(this.id, text);
+      if (this.open) this.options.onSent?.();
       await this.reload(true);
     } catch {
       if (this.open) {
@@ -156,6 +159,7 @@ export class ChatSession {
     this.update({ sending: true });
     try {
       await this.options.repository.sendImage(this.id, image);
+      if (this.open) this.options.onSent?.();
       await this.reload(true);
     } catch {
       if (this.open) this.options.showSnackBar(IMAGE_SEND_FAILED);

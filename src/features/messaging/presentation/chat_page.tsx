@@ -28,7 +28,7 @@ export function ChatPage({ id }: { id: string }) {
   const newRepository = useRegistry().read(messagingRepositoryFactoryProvider);
   const [view, setView] = useState<ChatView>(emptyChatView);
   const session = useRef<ChatSession | null>(null);
-  // Bumped on every send, so the list goes to its end to show what the user just sent.
+  // Bumped on every message sent, so the list goes to its end to show it even when scrolled up.
   const [sent, setSent] = useState(0);
 
   useEffect(() => {
@@ -36,6 +36,7 @@ export function ChatPage({ id }: { id: string }) {
       repository: newRepository(),
       onChange: setView,
       showSnackBar,
+      onSent: () => setSent((n) => n + 1),
       pickImage: pickOneImage,
     });
     session.current = current;
@@ -46,11 +47,6 @@ export function ChatPage({ id }: { id: string }) {
       session.current = null;
     };
   }, [id, newRepository]);
-
-  const send = () => {
-    if (view.input.trim() !== '') setSent((n) => n + 1);
-    void session.current?.sendText();
-  };
 
   const summary = view.summary;
   return (
@@ -64,7 +60,7 @@ export function ChatPage({ id }: { id: string }) {
           value={view.input}
           sending={view.sending}
           onChange={(text) => session.current?.setInput(text)}
-          onSend={send}
+          onSend={() => void session.current?.sendText()}
           onPickImage={() => void session.current?.sendImage()}
         />
       </KeyboardAvoidingView>
