@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { I18nManager, StyleSheet } from 'react-native';
+import { I18nManager, Image, StyleSheet } from 'react-native';
 
 import { appRouter } from '../../../app/router';
 import { renderApp } from '../../../app/testing/render_app';
@@ -66,6 +66,20 @@ describe('ChatPage', () => {
     const image = within(bubble).getByTestId('chat-image-loading');
     const drawn = bubble.findAll((node: unknown) => node === text || node === image);
     expect(drawn).toEqual([text, image]);
+  });
+
+  it.each([
+    ['loads', 'load', 'chat-image-shown'],
+    ['fails to load', 'error', 'chat-image-failed'],
+  ])('a picture keeps its placeholder frame until it %s', async (_what, event, look) => {
+    repository.messages.mockResolvedValue([
+      message({ body: undefined, imageUrl: 'https://cdn.example/a.webp' }),
+    ]);
+    await openChat();
+    const frame = screen.getByTestId('chat-image-loading');
+    fireEvent(frame.findByType(Image), event);
+    expect(screen.getByTestId(look)).toBeTruthy();
+    expect(screen.queryAllByTestId('chat-image-loading')).toEqual([]);
   });
 
   it('before any summary arrives: title "گفتگو", the banner, an empty list and the input row', async () => {
