@@ -3,7 +3,6 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
-import { formatFaDateTime } from '../../../core/format/fa_format';
 import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { CentredProgress } from '../../../core/ui/async_state_view';
@@ -12,16 +11,12 @@ import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { TrustRepository } from '../data/trust_repository';
 import type { TrustNotification } from '../domain/trust_notification';
+import { notificationDateText } from './notification_date';
 
 type Load =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed' }
   | { readonly kind: 'loaded'; readonly items: readonly TrustNotification[] };
-
-/** When a notification was created, on the device's clock: "۲۰۲۴/۵/۲۶ ۱۴:۰۵". */
-export function notificationDateText(notification: TrustNotification): string {
-  return formatFaDateTime(notification.createdAt);
-}
 
 /** The signed-in user's notifications, newest first as the backend orders them; a guest is invited in. */
 export function NotificationsPage() {
