@@ -9,7 +9,7 @@ function dateTextIn(timeZone: string): DateText {
   const spy = jest
     .spyOn(Intl, 'DateTimeFormat')
     .mockImplementation(
-      (locales?: string | string[], options?: Intl.DateTimeFormatOptions) =>
+      (locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) =>
         new RealDateTimeFormat(locales, { timeZone, ...options }),
     );
   try {
