@@ -61,12 +61,15 @@ export function ProfileEditor({ profile, onSave }: ProfileEditorProps) {
       <Card mode="outlined" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
         <Card.Content style={styles.content}>
           <Text variant="titleMedium" testID="profile-completion">{`تکمیل پروفایل: ${percent}٪`}</Text>
-          <ProgressBar
-            progress={progress}
-            style={styles.bar}
-            accessibilityLabel="میزان تکمیل پروفایل"
-            testID="profile-completion-bar"
-          />
+          {/* On the web the bar fills its parent's height: the frame gives it one. */}
+          <View style={styles.bar}>
+            <ProgressBar
+              progress={progress}
+              style={styles.barTrack}
+              accessibilityLabel="میزان تکمیل پروفایل"
+              testID="profile-completion-bar"
+            />
+          </View>
           <ProfileTextField
             label="نام"
             value={inputs.firstName}
@@ -148,7 +151,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   card: { borderRadius: 16 },
   content: { paddingVertical: 16 },
-  bar: { marginTop: 8, marginBottom: 20, height: 6, borderRadius: 3 },
+  bar: { marginTop: 8, marginBottom: 20, height: 6 },
+  barTrack: { height: 6, borderRadius: 3 },
   dropDown: { marginBottom: 14 },
   saveContent: { minHeight: 48 },
 });
