@@ -141,11 +141,15 @@ function NotificationCard({
       testID="notification-card"
     >
       <View style={styles.row}>
-        <View style={styles.leading} testID={unread ? 'notification-unread' : 'notification-read'}>
+        <View
+          style={[styles.leading, unread ? { backgroundColor: theme.colors.primary } : null]}
+          testID={unread ? 'notification-unread' : 'notification-read'}
+        >
+          {/* Yellow alone is too faint on a white card: the ringing bell sits on a yellow disc. */}
           <AppIcon
             name={unread ? 'bell-ring-outline' : 'notifications-none'}
-            size={26}
-            color={unread ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            size={24}
+            color={unread ? theme.colors.onPrimary : theme.colors.onSurfaceVariant}
           />
         </View>
         <View style={styles.texts}>
@@ -164,7 +168,7 @@ function NotificationCard({
             icon="done-all"
             accessibilityLabel="خواندم"
             onPress={() => onMarkRead(notification)}
-            iconColor={theme.colors.primary}
+            iconColor={theme.colors.onSurface}
             style={styles.trailing}
           />
         ) : null}
@@ -187,7 +191,14 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     paddingEnd: 4,
   },
-  leading: { paddingTop: 2, marginEnd: 16 },
+  leading: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 12,
+  },
   texts: { flex: 1, gap: 2 },
   date: { marginTop: 4 },
   trailing: { margin: 0, width: 48, height: 48 },
