@@ -108,7 +108,7 @@ export function ProfileEditor({ profile, onSave }: ProfileEditorProps) {
             label="سابقه کار (سال)"
             value={inputs.experience}
             onChangeText={set('experience')}
-            keyboardType="number-pad"
+            keyboardType="numeric"
           />
           <View style={styles.dropDown}>
             <DropDownField
