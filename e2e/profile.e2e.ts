@@ -70,6 +70,9 @@ describe('technician profile', () => {
     await field(p, 'نام خانوادگی').fill('صالحی');
     await field(p, 'نام فروشگاه').fill('موبایل مریم');
     await p.getByRole('combobox', { name: 'نوع فعالیت' }).click();
+    await p.getByRole('menuitem', { name: 'فروشنده قطعه' }).waitFor();
+    expect((await directionReport(p)).offenders).toEqual([]);
+    await screenshot('profile-account-type-menu-light');
     await p.getByRole('menuitem', { name: 'هر دو' }).click();
     await field(p, 'استان').fill('گیلان');
     await field(p, 'شهر').fill('رشت');
