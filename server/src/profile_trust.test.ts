@@ -56,6 +56,19 @@ describe('profile, reports and notifications', () => {
   });
 
   test.each([
+    ['nothing but the names', { firstName: 'علی', lastName: 'نیکو' }, 20],
+    // The editor sends 0 for an experience left empty: that is not a filled field.
+    ['an experience of 0', { firstName: 'علی', yearsExperience: 0 }, 10],
+    ['an experience of 3', { firstName: 'علی', yearsExperience: 3 }, 20],
+    ['blank texts and no specialties', { firstName: '  ', shopName: '', specialties: [' '] }, 0],
+    ['an https avatar', { avatarUrl: 'https://cdn.example.com/a.webp' }, 10],
+  ])('completion counts what is filled: %s', async (_name, changes, percent) => {
+    const u = await s.newUser();
+    const res = await s.api('PATCH', '/profiles/me', changes, u.token);
+    expect([res.status, res.body.completionPercentage]).toEqual([200, percent]);
+  });
+
+  test.each([
     ['an http avatar', { avatarUrl: 'http://example.com/a.png' }],
     ['a negative experience', { yearsExperience: -2 }],
     ['a fractional experience', { yearsExperience: 2.5 }],

@@ -33,7 +33,8 @@ const COMPLETION_FIELDS: ((p: ProfileRow) => boolean)[] = [
   (p) => !!p.shop_address,
   (p) => !!p.bio,
   (p) => (JSON.parse(p.specialties) as string[]).length > 0,
-  (p) => p.years_experience !== null,
+  // The app sends 0 for an experience left empty, so 0 does not count as filled.
+  (p) => (p.years_experience ?? 0) > 0,
   (p) => !!p.avatar_url,
 ];
 

@@ -1,7 +1,102 @@
-import { AppTopBar } from '../../../core/ui/app_top_bar';
-import { Page } from '../../../core/ui/page';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built: it only shows its title so that its route can be opened.
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import type { JsonObject } from '../../../core/network/api_client';
+import type { AsyncState } from '../../../core/state/async_state';
+import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { CentredProgress } from '../../../core/ui/async_state_view';
+import { TopBarFrame } from '../../../core/ui/app_top_bar';
+import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { profileControllerProvider } from '../application/profile_controller';
+import type { TechnicianProfile } from '../domain/technician_profile';
+import { ProfileEditor } from './widgets/profile_editor';
+
+export const PROFILE_SAVED_MESSAGE = 'پروفایل با موفقیت ذخیره شد.';
+export const PROFILE_SAVE_FAILED_MESSAGE = 'ذخیره پروفایل ناموفق بود.';
+
+/** The signed-in user's technician profile as an editable form, with how complete the backend finds it. */
 export function ProfilePage() {
-  return <Page topBar={<AppTopBar title="پروفایل تخصصی" />}>{null}</Page>;
+  const state = useWatch(profileControllerProvider);
+  const registry = useRegistry();
+  const stillShown = useStillShown();
+
+  // The page decides about the message, not the editor: a successful save replaces the editor with one
+  // for the saved profile.
+  const save = async (changes: JsonObject) => {
+    const saved = await registry.read(profileControllerProvider).save(changes);
+    if (stillShown()) showSnackBar(saved ? PROFILE_SAVED_MESSAGE : PROFILE_SAVE_FAILED_MESSAGE);
+  };
+
+  const body = bodyOf(state);
+  return (
+    <Page topBar={<ProfileTopBar />}>
+      {body === 'loading' ? <CentredProgress /> : null}
+      {body === 'error' ? (
+        <ProfileError onRetry={() => registry.invalidate(profileControllerProvider)} />
+      ) : null}
+      {body === 'editor' ? (
+        // A profile with another updatedAt is a new profile to edit: a new editor, filled from it.
+        <ProfileEditor key={state.value!.updatedAt.getTime()} profile={state.value!} onSave={save} />
+      ) : null}
+    </Page>
+  );
 }
+
+/**
+ * A profile, once there is one, stays in the editor: during a save, and after a failed one too, so that
+ * what the user typed survives and pressing save again sends it again. Without a profile, an error stays
+ * on screen while a reload from it runs.
+ */
+function bodyOf(state: AsyncState<TechnicianProfile>): 'loading' | 'error' | 'editor' {
+  if (state.hasValue) return 'editor';
+  if (state.hasError) return 'error';
+  return 'loading';
+}
+
+/** The back arrow always leads to the account hub, whatever opened the profile. */
+function ProfileTopBar() {
+  const theme = useAppTheme();
+  return (
+    <TopBarFrame>
+      <Appbar.BackAction
+        onPress={() => appRouter.go('/account')}
+        accessibilityLabel="بازگشت"
+        color={theme.colors.onSurface}
+      />
+      <Appbar.Content title="پروفایل تخصصی" titleStyle={{ color: theme.colors.onSurface }} />
+      <ThemeToggleButton />
+    </TopBarFrame>
+  );
+}
+
+function ProfileError({ onRetry }: { onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyLarge" style={styles.errorText}>
+        پروفایل دریافت نشد. ابتدا وارد حساب شوید.
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        textColor={theme.app.filledButtonText}
+        contentStyle={styles.tall}
+        style={styles.retry}
+      >
+        تلاش دوباره
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
+  tall: { minHeight: 48, paddingHorizontal: 8 },
+});

@@ -1,0 +1,101 @@
+// What the profile editor holds while the user types, and the changes it sends: pure functions, so the
+// rules of the form are tested without a screen.
+
+import type { JsonObject } from '../../../core/network/api_client';
+import type { TechnicianProfile } from '../domain/technician_profile';
+
+export const REQUIRED_FIELD_MESSAGE = 'این فیلد الزامی است.';
+
+/** The editor's inputs, one text per field; the two drop-downs hold their option key. */
+export interface ProfileInputs {
+  firstName: string;
+  lastName: string;
+  shopName: string;
+  accountType: string;
+  province: string;
+  city: string;
+  specialties: string;
+  experience: string;
+  contactPreference: string;
+  shopAddress: string;
+  bio: string;
+  avatarUrl: string;
+}
+
+/** A text that is empty after trimming fails the required rule. */
+export function requiredFieldError(text: string | undefined): string | null {
+  return text === undefined || text.trim() === '' ? REQUIRED_FIELD_MESSAGE : null;
+}
+
+/** The fields the editor refuses to send empty. */
+export const REQUIRED_INPUTS = ['firstName', 'lastName', 'province', 'city', 'specialties'] as const;
+export type RequiredInput = (typeof REQUIRED_INPUTS)[number];
+
+/** The message under each failing required field; empty when the form may be sent. */
+export function validateProfileInputs(inputs: ProfileInputs): Partial<Record<RequiredInput, string>> {
+  const errors: Partial<Record<RequiredInput, string>> = {};
+  for (const key of REQUIRED_INPUTS) {
+    const error = requiredFieldError(inputs[key]);
+    if (error) errors[key] = error;
+  }
+  return errors;
+}
+
+export function inputsOf(profile: TechnicianProfile): ProfileInputs {
+  return {
+    firstName: profile.firstName ?? '',
+    lastName: profile.lastName ?? '',
+    shopName: profile.shopName ?? '',
+    accountType: profile.accountType,
+    province: profile.province ?? '',
+    city: profile.city ?? '',
+    specialties: profile.specialties.join('، '),
+    experience: String(profile.yearsExperience ?? 0),
+    contactPreference: profile.contactPreference,
+    shopAddress: profile.shopAddress ?? '',
+    bio: profile.bio ?? '',
+    avatarUrl: profile.avatarUrl ?? '',
+  };
+}
+
+/** Split at every Arabic and ASCII comma; pieces trimmed, empty ones dropped, order kept. */
+export function splitSpecialties(text: string): string[] {
+  return text
+    .split(/[،,]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/**
+ * A decimal integer in ASCII digits with an optional sign, spaces around it ignored; anything else, a
+ * number too large to hold exactly included, gives 0. The backend judges the range.
+ */
+export function parseExperience(text: string): number {
+  const match = /^[+-]?[0-9]+$/.exec(text.trim());
+  if (!match) return 0;
+  const value = Number(match[0]);
+  return Number.isSafeInteger(value) ? value + 0 : 0;
+}
+
+/**
+ * The body of a save, its keys in a fixed order. Emptied texts go out as empty texts (the backend clears
+ * them), except the avatar address: an empty one is left out, so the stored picture stays.
+ */
+export function profileChanges(inputs: ProfileInputs): JsonObject {
+  const changes: JsonObject = {
+    firstName: inputs.firstName.trim(),
+    lastName: inputs.lastName.trim(),
+    shopName: inputs.shopName.trim(),
+    accountType: inputs.accountType,
+    province: inputs.province.trim(),
+    city: inputs.city.trim(),
+    specialties: splitSpecialties(inputs.specialties),
+    yearsExperience: parseExperience(inputs.experience),
+    contactPreference: inputs.contactPreference,
+    shopAddress: inputs.shopAddress.trim(),
+    bio: inputs.bio.trim(),
+  };
+  const avatarUrl = inputs.avatarUrl.trim();
+  if (avatarUrl !== '') changes.avatarUrl = avatarUrl;
+  return changes;
+}

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { appRouter } from '../../../app/router';
+import { renderApp } from '../../../app/testing/render_app';
+import type { JsonObject } from '../../../core/network/api_client';
+import { installFakePlatform, type FakePlatform } from '../../../core/platform/testing/fake_platform';
+import type { AsyncState } from '../../../core/state/async_state';
+import { authControllerProvider } from '../../auth/application/auth_controller';
+import {
+  deferred,
+  fakeBackend,
+  settle,
+  type FakeAnswer,
+  type SentRequest,
+} from '../../marketplace/presentation/testing/fake_backend';
+import { profileControllerProvider } from '../application/profile_controller';
+import type { TechnicianProfile } from '../domain/technician_profile';
+import { withKey } from '../../../core/testing/json';
+import { profileJson, profileWith } from '../testing/profile_json';
+
+let platform: FakePlatform;
+
+beforeEach(async () => {
+  platform = installFakePlatform();
+  await signInAs('a');
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function signInAs(user: string) {
+  await platform.secureStore.write('raniko_access_token', `access-${user}`);
+  await platform.secureStore.write('raniko_refresh_token', `refresh-${user}`);
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const noSpinner = () => expect(screen.queryByLabelText('در حال بارگذاری')).toBeNull();
+
+async function openProfile(profile: FakeAnswer, routes: Record<string, (r: SentRequest) => FakeAnswer> = {}) {
+  const backend = fakeBackend({ 'GET /profiles/me': () => profile, ...routes });
+  const app = await renderApp('/profile');
+  await settle();
+  return { backend, app };
+}
+
+describe('ProfilePage', () => {
+  it('shows the progress indicator, then the editor filled from the profile', async () => {
+    const answer = deferred<JsonObject>();
+    await openProfile(answer.promise);
+    expect(screen.getByRole('header', { name: 'پروفایل تخصصی' })).toBeTruthy();
+    expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
+
+    answer.resolve(profileWith({ yearsExperience: null, shopName: null, completionPercentage: 40 }));
+    await settle();
+    expect(screen.getByText('تکمیل پروفایل: 40٪')).toBeTruthy();
+    expect(screen.getByTestId('profile-completion-bar').props.accessibilityValue).toMatchObject({ now: 40 });
+    for (const [label, value] of [
+      ['نام', 'سارا'],
+      ['نام خانوادگی', 'رضایی'],
+      ['نام فروشگاه', ''],
+      ['استان', 'تهران'],
+      ['تخصصها (با ویرگول جدا کنید)', 'باتری، ال‌سی‌دی'],
+      ['سابقه کار (سال)', '0'],
+      ['آدرس فروشگاه', ''],
+      ['معرفی کوتاه', ''],
+      ['نشانی HTTPS تصویر پروفایل', ''],
+    ]) {
+      expect(field(label).props.value).toBe(value);
+    }
+    expect(screen.getByRole('combobox', { name: 'نوع فعالیت' }).props.accessibilityValue).toEqual({
+      text: 'تعمیرکار',
+    });
+    expect(screen.getByRole('combobox', { name: 'روش تماس' }).props.accessibilityValue).toEqual({
+      text: 'فقط چت',
+    });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['spaces only', '   '],
+  ])('a first name that is %s is refused under the field and nothing is sent', async (_case, text) => {
+    const { backend } = await openProfile(profileWith({}));
+    type('نام', text);
+    type('شهر', '');
+    press('ذخیره پروفایل');
+    await settle();
+    expect(screen.getAllByText('این فیلد الزامی است.')).toHaveLength(2);
+    expect(backend.to('PATCH /profiles/me')).toHaveLength(0);
+  });
+
+  it('saves what was typed, tells so, and fills the editor again from the saved profile', async () => {
+    const saved = profileWith({
+      firstName: 'مریم',
+      specialties: ['باتری', 'فلت'],
+      accountType: 'both',
+      completionPercentage: 70,
+      updatedAt: '2024-05-03T08:00:00Z',
+    });
+    const { backend } = await openProfile(profileWith({}), { 'PATCH /profiles/me': () => saved });
+    type('نام', ' مریم ');
+    type('تخصصها (با ویرگول جدا کنید)', 'باتری,فلت،');
+    type('سابقه کار (سال)', ' 7 ');
+    fireEvent.press(screen.getByRole('combobox', { name: 'نوع فعالیت' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'هر دو' }));
+    press('ذخیره پروفایل');
+    await settle();
+
+    expect(backend.to('PATCH /profiles/me').map((r) => r.body)).toEqual([
+      {
+        firstName: 'مریم',
+        lastName: 'رضایی',
+        shopName: '',
+        accountType: 'both',
+        province: 'تهران',
+        city: 'تهران',
+        specialties: ['باتری', 'فلت'],
+        yearsExperience: 7,
+        contactPreference: 'chat',
+        shopAddress: '',
+        bio: '',
+      },
+    ]);
+    expect(screen.getByText('پروفایل با موفقیت ذخیره شد.')).toBeTruthy();
+    expect(screen.getByText('تکمیل پروفایل: 70٪')).toBeTruthy();
+    expect(field('تخصصها (با ویرگول جدا کنید)').props.value).toBe('باتری، فلت');
+    // The backend's answer, not what was typed (" 7 ").
+    expect(field('سابقه کار (سال)').props.value).toBe('5');
+  });
+
+  it('a failed save keeps the editor with what was typed, and saving again sends it again', async () => {
+    let saves = 0;
+    const { backend } = await openProfile(profileWith({}), {
+      'PATCH /profiles/me': () =>
+        ++saves === 1
+          ? { status: 400 }
+          : profileWith({ bio: 'تعمیر برد', updatedAt: '2024-06-01T00:00:00Z' }),
+    });
+    type('معرفی کوتاه', 'تعمیر برد');
+    type('نشانی HTTPS تصویر پروفایل', 'http://example.com/a.png');
+    press('ذخیره پروفایل');
+    await settle();
+
+    expect(screen.getByText('ذخیره پروفایل ناموفق بود.')).toBeTruthy();
+    expect(screen.queryByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeNull();
+    expect(field('معرفی کوتاه').props.value).toBe('تعمیر برد');
+    expect(field('نشانی HTTPS تصویر پروفایل').props.value).toBe('http://example.com/a.png');
+
+    type('نشانی HTTPS تصویر پروفایل', 'https://example.com/a.png');
+    press('ذخیره پروفایل');
+    await settle();
+    const [first, second] = backend.to('PATCH /profiles/me').map((r) => r.body as JsonObject);
+    expect([first.bio, first.avatarUrl, second.bio, second.avatarUrl]).toEqual([
+      'تعمیر برد',
+      'http://example.com/a.png',
+      'تعمیر برد',
+      'https://example.com/a.png',
+    ]);
+    expect(screen.getByText('پروفایل با موفقیت ذخیره شد.')).toBeTruthy();
+  });
+
+  it('a failed load shows the error view, which stays while its retry runs', async () => {
+    const retry = deferred<JsonObject>();
+    let loads = 0;
+    const { backend } = await openProfile(undefined, {
+      'GET /profiles/me': () => (++loads === 1 ? { status: 500 } : retry.promise),
+    });
+    expect(screen.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeTruthy();
+
+    press('تلاش دوباره');
+    await settle();
+    expect(backend.to('GET /profiles/me')).toHaveLength(2);
+    expect(screen.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeTruthy();
+    noSpinner();
+    retry.resolve(profileWith({}));
+    await settle();
+    expect(field('نام').props.value).toBe('سارا');
+  });
+
+  it.each<[string, boolean, FakeAnswer]>([
+    ['a guest', false, profileWith({})],
+    ['a malformed profile', true, profileWith({ yearsExperience: 5.5 })],
+    ['a profile without displayName', true, withKey(profileJson, 'displayName', undefined)],
+  ])('%s sees the error view', async (_case, signedIn, answer) => {
+    if (!signedIn) platform.secureStore.values.clear();
+    await openProfile(answer);
+    expect(screen.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeTruthy();
+  });
+
+  it('the back arrow replaces the location with the account hub, also when the profile was pushed', async () => {
+    const { app } = await openProfile(profileWith({}), {
+      'GET /auth/me': () => ({ id: 'a', status: 'active', emailVerified: true, phoneVerified: false }),
+    });
+    await act(async () => appRouter.push('/profile'));
+    await settle();
+    fireEvent.press(screen.getAllByLabelText('بازگشت').at(-1)!);
+    await settle();
+    expect(app.stack()).toEqual(['/account']);
+    expect(screen.getByRole('header', { name: 'حساب من' })).toBeTruthy();
+  });
+});
+
+describe('ProfilePage and the end of a session', () => {
+  const userJson = (id: string) => ({ id, status: 'active', emailVerified: true, phoneVerified: false });
+
+  /** Profiles by bearer: the first user's answers at once, the second user's when the test lets it. */
+  function backendOfTwoUsers(secondProfile: Promise<JsonObject>) {
+    return {
+      'GET /profiles/me': (r: SentRequest) =>
+        r.headers?.Authorization === 'Bearer access-a'
+          ? profileWith({ firstName: 'سارا' })
+          : r.headers?.Authorization === 'Bearer access-b'
+            ? secondProfile
+            : { status: 401 },
+      'GET /auth/me': (r: SentRequest) =>
+        userJson(r.headers?.Authorization === 'Bearer access-b' ? 'b' : 'a'),
+      'POST /auth/logout': () => undefined,
+      'POST /auth/login': () => ({ user: userJson('b'), accessToken: 'access-b', refreshToken: 'refresh-b' }),
+      'POST /auth/refresh': () => ({ status: 401 }),
+    };
+  }
+
+  it.each([
+    ['sign-out, then another user signs in', true],
+    ['another user signs in over the session', false],
+  ])('%s: the next opening loads afresh and never shows the first profile', async (_case, signOutFirst) => {
+    const second = deferred<JsonObject>();
+    const { app } = await openProfile(undefined, backendOfTwoUsers(second.promise));
+    expect(field('نام').props.value).toBe('سارا');
+    const seen: AsyncState<TechnicianProfile>[] = [];
+    app.registry.listen(profileControllerProvider, () =>
+      seen.push(app.registry.state(profileControllerProvider)),
+    );
+
+    await act(async () => appRouter.go('/account'));
+    await settle();
+    const auth = app.registry.read(authControllerProvider);
+    if (signOutFirst) await act(() => auth.logout());
+    await act(async () => void (await auth.login('b@example.com', 'password-b')));
+    await act(async () => appRouter.go('/profile'));
+    await settle();
+
+    expect(screen.getByLabelText('در حال بارگذاری')).toBeTruthy();
+    expect(screen.queryByDisplayValue('سارا')).toBeNull();
+    second.resolve(profileWith({ firstName: 'رضا' }));
+    await settle();
+    expect(field('نام').props.value).toBe('رضا');
+    expect(seen.filter((s) => s.value?.firstName === 'سارا')).toEqual([]);
+  });
+
+  it('a refused renewal while the profile is open drops it at once and shows the error view', async () => {
+    let loads = 0;
+    const { backend } = await openProfile(undefined, {
+      ...backendOfTwoUsers(new Promise(() => undefined)),
+      'PATCH /profiles/me': () => ({ status: 401 }),
+      'GET /profiles/me': () => (++loads === 1 ? profileWith({ firstName: 'سارا' }) : { status: 401 }),
+    });
+    press('ذخیره پروفایل');
+    await settle();
+    expect(backend.to('POST /auth/refresh')).toHaveLength(1);
+    expect(platform.secureStore.values.size).toBe(0);
+    expect(screen.queryByDisplayValue('سارا')).toBeNull();
+    expect(screen.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeTruthy();
+  });
+});

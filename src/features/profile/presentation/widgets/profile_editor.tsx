@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import type { JsonObject } from '../../../../core/network/api_client';
+import { DropDownField, type DropDownOption } from '../../../../core/ui/drop_down_field';
+import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import type { AccountType, ContactPreference, TechnicianProfile } from '../../domain/technician_profile';
+import {
+  inputsOf,
+  profileChanges,
+  validateProfileInputs,
+  type ProfileInputs,
+  type RequiredInput,
+} from '../profile_form';
+import { ProfileTextField } from './profile_text_field';
+
+const accountTypeOptions: readonly DropDownOption<AccountType>[] = [
+  { value: 'repair_technician', label: 'تعمیرکار' },
+  { value: 'parts_seller', label: 'فروشنده قطعه' },
+  { value: 'both', label: 'هر دو' },
+];
+
+const contactPreferenceOptions: readonly DropDownOption<ContactPreference>[] = [
+  { value: 'chat', label: 'فقط چت' },
+  { value: 'phone', label: 'فقط تلفن' },
+  { value: 'both', label: 'چت و تلفن' },
+];
+
+export interface ProfileEditorProps {
+  profile: TechnicianProfile;
+  /** Receives the changes; the editor stays as it is until another profile replaces it. */
+  onSave: (changes: JsonObject) => Promise<void>;
+}
+
+/**
+ * The form over one profile. Its inputs are filled once, from the profile it starts with; the page gives
+ * a saved profile a new editor. Fields are checked only when the user saves.
+ */
+export function ProfileEditor({ profile, onSave }: ProfileEditorProps) {
+  const theme = useAppTheme();
+  const [inputs, setInputs] = useState<ProfileInputs>(() => inputsOf(profile));
+  const [errors, setErrors] = useState<Partial<Record<RequiredInput, string>>>({});
+
+  const set = (key: keyof ProfileInputs) => (text: string) =>
+    setInputs((current) => ({ ...current, [key]: text }));
+
+  const save = () => {
+    const found = validateProfileInputs(inputs);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void onSave(profileChanges(inputs));
+  };
+
+  const percent = profile.completionPercentage;
+  // An answer outside 0–100 must not draw a bar beyond its track.
+  const progress = Math.min(Math.max(percent / 100, 0), 1);
+
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <Card mode="outlined" style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+        <Card.Content style={styles.content}>
+          <Text variant="titleMedium" testID="profile-completion">{`تکمیل پروفایل: ${percent}٪`}</Text>
+          {/* On the web the bar fills its parent's height: the frame gives it one. */}
+          <View style={styles.bar}>
+            <ProgressBar
+              progress={progress}
+              style={styles.barTrack}
+              accessibilityLabel="میزان تکمیل پروفایل"
+              testID="profile-completion-bar"
+            />
+          </View>
+          <ProfileTextField
+            label="نام"
+            value={inputs.firstName}
+            onChangeText={set('firstName')}
+            error={errors.firstName}
+          />
+          <ProfileTextField
+            label="نام خانوادگی"
+            value={inputs.lastName}
+            onChangeText={set('lastName')}
+            error={errors.lastName}
+          />
+          <ProfileTextField label="نام فروشگاه" value={inputs.shopName} onChangeText={set('shopName')} />
+          <View style={styles.dropDown}>
+            <DropDownField
+              label="نوع فعالیت"
+              value={inputs.accountType as AccountType}
+              options={accountTypeOptions}
+              onChange={set('accountType')}
+            />
+          </View>
+          <ProfileTextField
+            label="استان"
+            value={inputs.province}
+            onChangeText={set('province')}
+            error={errors.province}
+          />
+          <ProfileTextField label="شهر" value={inputs.city} onChangeText={set('city')} error={errors.city} />
+          <ProfileTextField
+            label="تخصصها (با ویرگول جدا کنید)"
+            value={inputs.specialties}
+            onChangeText={set('specialties')}
+            error={errors.specialties}
+          />
+          <ProfileTextField
+            label="سابقه کار (سال)"
+            value={inputs.experience}
+            onChangeText={set('experience')}
+            keyboardType="numeric"
+          />
+          <View style={styles.dropDown}>
+            <DropDownField
+              label="روش تماس"
+              value={inputs.contactPreference as ContactPreference}
+              options={contactPreferenceOptions}
+              onChange={set('contactPreference')}
+            />
+          </View>
+          <ProfileTextField
+            label="آدرس فروشگاه"
+            value={inputs.shopAddress}
+            onChangeText={set('shopAddress')}
+            lines={2}
+          />
+          <ProfileTextField label="معرفی کوتاه" value={inputs.bio} onChangeText={set('bio')} lines={3} />
+          <ProfileTextField
+            label="نشانی HTTPS تصویر پروفایل"
+            value={inputs.avatarUrl}
+            onChangeText={set('avatarUrl')}
+            keyboardType="url"
+            leftToRight
+          />
+          <Button
+            mode="contained"
+            icon="save"
+            onPress={save}
+            textColor={theme.app.filledButtonText}
+            contentStyle={styles.saveContent}
+          >
+            ذخیره پروفایل
+          </Button>
+        </Card.Content>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 32 },
+  card: { borderRadius: 16 },
+  content: { paddingVertical: 16 },
+  bar: { marginTop: 8, marginBottom: 20, height: 6 },
+  barTrack: { height: 6, borderRadius: 3 },
+  dropDown: { marginBottom: 14 },
+  saveContent: { minHeight: 48 },
+});
