@@ -9,6 +9,7 @@ import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
 import {
   marketplaceReferenceProvider,
   marketplaceRepositoryProvider,
@@ -27,6 +28,7 @@ export function isEditable(listing: MarketplaceListing): boolean {
  * reference data (shared) and the listing (once per opening), then hands both to the form.
  */
 export function ListingFormPage({ id }: { id?: string }) {
+  const theme = useAppTheme();
   const registry = useRegistry();
   const reference = useWatch(marketplaceReferenceProvider);
   const repository = registry.read(marketplaceRepositoryProvider);
@@ -71,7 +73,12 @@ export function ListingFormPage({ id }: { id?: string }) {
                   <Text variant="bodyLarge" style={styles.text}>
                     آگهی ارسالشده قابل ویرایش نیست.
                   </Text>
-                  <Button mode="text" onPress={() => appRouter.go('/listings')} contentStyle={styles.tall}>
+                  <Button
+                    mode="text"
+                    onPress={() => appRouter.go('/listings')}
+                    contentStyle={styles.tall}
+                    textColor={theme.colors.onSurface}
+                  >
                     آگهیهای من
                   </Button>
                 </View>

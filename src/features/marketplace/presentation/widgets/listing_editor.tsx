@@ -234,6 +234,7 @@ export function ListingEditor({ reference, repository, listing, onSaved }: Listi
                 onPress={() => void save(false)}
                 style={[styles.half, { borderColor: theme.colors.outline }]}
                 contentStyle={styles.tall}
+                textColor={theme.colors.onSurface}
               >
                 پیشنویس
               </Button>
@@ -293,10 +294,9 @@ function FormTextField({ label, value, onChangeText, error, keyboardType, lines 
         outlineColor={theme.colors.outline}
         activeOutlineColor={theme.app.focusedBorder}
         outlineStyle={styles.outline}
-        style={[
-          { backgroundColor: theme.colors.surface },
-          multiline ? { height: 24 * (lines ?? 1) + 32 } : null,
-        ]}
+        style={{ backgroundColor: theme.colors.surface }}
+        // A fixed height on the text itself, not on the field: the label then stays at the top edge.
+        contentStyle={multiline ? [styles.multiline, { height: LINE_HEIGHT * (lines ?? 1) + 24 }] : undefined}
       />
       {error !== undefined ? (
         <HelperText type="error" visible style={styles.error}>
@@ -307,7 +307,10 @@ function FormTextField({ label, value, onChangeText, error, keyboardType, lines 
   );
 }
 
+const LINE_HEIGHT = 24;
+
 const styles = StyleSheet.create({
+  multiline: { textAlignVertical: 'top', lineHeight: LINE_HEIGHT, paddingTop: 14 },
   scroll: { padding: 16, paddingBottom: 32 },
   card: { borderRadius: 16, borderWidth: 1 },
   form: { padding: 16, gap: 14 },

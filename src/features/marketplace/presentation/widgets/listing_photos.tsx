@@ -78,6 +78,7 @@ export function ListingPhotos({ host }: { host: PhotoSectionHost }) {
         onPress={() => void addPhotos(host)}
         style={[styles.add, { borderColor: theme.colors.outline }]}
         contentStyle={styles.tall}
+        textColor={theme.colors.onSurface}
       >
         {`افزودن تصویر (${photos.length}/۸)`}
       </Button>

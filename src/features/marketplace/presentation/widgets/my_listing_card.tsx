@@ -96,6 +96,7 @@ export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProp
                   disabled={busy}
                   onPress={() => appRouter.push(`/listings/${listing.id}/edit`)}
                   style={{ borderColor: theme.colors.outline }}
+                  textColor={theme.colors.onSurface}
                 >
                   ویرایش پیشنویس
                 </Button>
@@ -109,6 +110,7 @@ export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProp
                 <Button
                   mode="text"
                   disabled={busy}
+                  textColor={theme.colors.error}
                   onPress={() => void change(() => repository.remove(listing.id))}
                 >
                   حذف پیشنویس
