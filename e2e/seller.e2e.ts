@@ -149,6 +149,9 @@ async function choose(p: Page, label: string, entry: string): Promise<void> {
   await settle(p);
 }
 
+const hasNoMenu = (p: Page) =>
+  eventually(async () => (await p.getByRole('menuitem').count()) === 0, 'the menu to close');
+
 const card = (p: Page, title: string) => p.getByTestId('my-listing-card').filter({ hasText: title });
 
 async function expectRightToLeft(p: Page): Promise<void> {
@@ -374,6 +377,30 @@ describe('the seller’s road', () => {
     await p.getByRole('button', { name: 'افزودن تصویر (1/۸)' }).waitFor();
     await eventually(async () => (await chip.count()) === 1, 'one chip');
     await screenshot('listing-form-photo-failed-light');
+  });
+
+  it('the editor’s drop-downs work from the keyboard', async () => {
+    await signInAsNewSeller();
+    const p = page();
+    await openApp('/listings/new', { theme: 'dark' });
+    const priceType = p.getByRole('combobox', { name: 'نوع قیمت' });
+    await priceType.focus();
+    await p.keyboard.press('ArrowDown');
+    await p.getByRole('menuitem', { name: 'تماس بگیرید' }).waitFor();
+    await screenshot('listing-form-menu-dark');
+    // The menu takes the focus on its first entry.
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Enter');
+    await priceType.filter({ hasText: 'تماس بگیرید' }).waitFor();
+    await hasNoMenu(p);
+    // Escape closes without a choice.
+    await priceType.focus();
+    await p.keyboard.press('Enter');
+    await p.getByRole('menuitem', { name: 'قطعی' }).waitFor();
+    await p.keyboard.press('Escape');
+    await hasNoMenu(p);
+    await priceType.filter({ hasText: 'تماس بگیرید' }).waitFor();
   });
 
   it('the home screen’s "ثبت آگهی" opens the editor', async () => {

@@ -159,6 +159,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, paddingVertical: 6 },
   menu: { borderRadius: 10 },
-  item: { minHeight: 48, maxWidth: undefined },
-  itemContent: { flex: 1, maxWidth: undefined },
+  // Paper caps an entry at 280 points; here an entry is as wide as the field.
+  item: { minHeight: 48, maxWidth: 10000 },
+  itemContent: { flex: 1, maxWidth: 10000 },
 });
