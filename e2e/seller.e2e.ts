@@ -403,15 +403,20 @@ describe('the seller’s road', () => {
     await priceType.filter({ hasText: 'تماس بگیرید' }).waitFor();
   });
 
-  it('the home screen’s "ثبت آگهی" opens the editor', async () => {
+  it.each([
+    ['top bar', 'button'],
+    ['navigation bar', 'tab'],
+  ] as const)('"ثبت آگهی" in the home screen’s %s opens the editor', async (_where, role) => {
     await signInAsNewSeller();
     const p = page();
     await openApp('/');
-    await p.getByRole('button', { name: 'ثبت آگهی' }).first().click();
+    await p.getByRole(role, { name: 'ثبت آگهی' }).click();
     await p.waitForURL('**/listings/new');
     await p.getByRole('heading', { name: 'ثبت آگهی' }).waitFor();
     await p.getByRole('combobox', { name: 'نوع آگهی' }).waitFor();
-    await p.getByRole('button', { name: 'تم تاریک' }).click();
-    await screenshot('listing-form-new-dark');
+    if (role === 'button') {
+      await p.getByRole('button', { name: 'تم تاریک' }).click();
+      await screenshot('listing-form-new-dark');
+    }
   });
 });
