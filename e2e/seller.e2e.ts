@@ -357,6 +357,15 @@ describe('the seller’s road', () => {
     await p.getByText('حداکثر ۸ تصویر مجاز است.').waitFor();
     await p.getByRole('button', { name: 'افزودن تصویر (0/۸)' }).waitFor();
     expect(uploads()).toBe(0);
+
+    // An empty form says what it needs, under each field, and sends nothing.
+    const writes = recordWrites(p);
+    await p.getByRole('button', { name: 'ارسال برای تأیید' }).click();
+    await eventually(async () => (await p.getByText('این فیلد الزامی است.').count()) === 5, 'five messages');
+    await p.getByLabel('عنوان', { exact: true }).scrollIntoViewIfNeeded();
+    await expectRightToLeft(p);
+    await screenshot('listing-form-required-light');
+    expect(writes).toEqual([]);
   });
 
   it('a photo the backend refuses shows the failure and keeps the earlier chips', async () => {
