@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { appRouter } from '../../../app/router';
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
 import { installFakePlatform, type FakePlatform } from '../../../core/platform/testing/fake_platform';
@@ -475,6 +476,20 @@ describe('ListingFormPage load states', () => {
     await openEditor(location, routes);
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByLabelText('عنوان')).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['loaded reference data', reference, 'عنوان'],
+    ['a failed load', { status: 500 }, 'اطلاعات بازار دریافت نشد.'],
+  ])('keeps %s for every later opening in the run, asking once', async (_name, answer, shown) => {
+    const { backend } = await openEditor('/listings', { 'GET /marketplace/reference-data': () => answer });
+    for (let opening = 0; opening < 2; opening++) {
+      await press('آگهی جدید');
+      expect(screen.queryByLabelText(shown) ?? screen.getByText(shown)).toBeOnTheScreen();
+      await act(async () => appRouter.back());
+      await settle();
+    }
+    expect(backend.to('GET /marketplace/reference-data')).toHaveLength(1);
   });
 
   it('a rejected listing the backend lets be edited opens the form', async () => {
