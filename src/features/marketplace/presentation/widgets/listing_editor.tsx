@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { DropDownField, type DropDownOption } from '../../../../core/ui/drop_down_field';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
@@ -19,6 +19,7 @@ import {
   requiredError,
   type ListingFormValues,
 } from '../listing_form_rules';
+import { FormTextField, type FormTextFieldProps } from './form_text_field';
 import { ListingPhotos, type PhotoSectionHost } from './listing_photos';
 
 export const SAVE_FAILED_MESSAGE = 'ثبت آگهی ناموفق بود. پروفایل و اطلاعات را بررسی کنید.';
@@ -165,7 +166,7 @@ export function ListingEditor({ reference, repository, listing, onSaved }: Listi
     maxImageBytes: reference.maxImageBytes,
   };
 
-  const field = (key: TextKey, label: string, extra: Partial<FieldProps> = {}) => (
+  const field = (key: TextKey, label: string, extra: Partial<FormTextFieldProps> = {}) => (
     <FormTextField
       label={label}
       value={values[key]}
@@ -266,51 +267,7 @@ export function ListingEditor({ reference, repository, listing, onSaved }: Listi
   );
 }
 
-interface FieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string;
-  keyboardType?: 'numeric';
-  /** A multi-line field of exactly this many lines. */
-  lines?: number;
-}
-
-function FormTextField({ label, value, onChangeText, error, keyboardType, lines }: FieldProps) {
-  const theme = useAppTheme();
-  const multiline = lines !== undefined && lines > 1;
-  return (
-    <View>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={keyboardType}
-        multiline={multiline}
-        numberOfLines={lines}
-        error={error !== undefined}
-        outlineColor={theme.colors.outline}
-        activeOutlineColor={theme.app.focusedBorder}
-        outlineStyle={styles.outline}
-        style={{ backgroundColor: theme.colors.surface }}
-        // A fixed height on the text itself, not on the field: the label then stays at the top edge.
-        contentStyle={multiline ? [styles.multiline, { height: LINE_HEIGHT * (lines ?? 1) + 24 }] : undefined}
-      />
-      {error !== undefined ? (
-        <HelperText type="error" visible style={styles.error}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-const LINE_HEIGHT = 24;
-
 const styles = StyleSheet.create({
-  multiline: { textAlignVertical: 'top', lineHeight: LINE_HEIGHT, paddingTop: 14 },
   scroll: { padding: 16, paddingBottom: 32 },
   card: { borderRadius: 16, borderWidth: 1 },
   form: { padding: 16, gap: 14 },
@@ -318,6 +275,4 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12 },
   half: { flex: 1, borderRadius: 10 },
   tall: { minHeight: 48 },
-  outline: { borderRadius: 10 },
-  error: { paddingHorizontal: 4 },
 });
