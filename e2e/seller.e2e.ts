@@ -114,13 +114,19 @@ async function signInAsNewSeller(): Promise<{ email: string; password: string; t
   const password = 'Seller-pass-123';
   const registered = await registerAccount(email, password);
   expect(registered.status).toBe(201);
+  const token = (registered.body as { accessToken: string }).accessToken;
+  // Buyers' journeys running beside these look for public listings whose seller's number can be asked
+  // for; a seller of these journeys, who has no number, keeps to the chat and stays out of their way.
+  expect((await api('PATCH', '/profiles/me', { body: { contactPreference: 'chat' }, token })).status).toBe(
+    200,
+  );
   const p = await openApp('/auth');
   await p.getByLabel('ایمیل').first().fill(email);
   await p.getByLabel('رمز عبور').first().fill(password);
   await p.getByRole('button', { name: 'ورود امن' }).click();
   await p.waitForURL('**/account');
   await settle(p);
-  return { email, password, token: (registered.body as { accessToken: string }).accessToken };
+  return { email, password, token };
 }
 
 /** Every body the app sent to create or update a listing. */
