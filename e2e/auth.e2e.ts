@@ -241,7 +241,7 @@ describe('the account hub and its settings', () => {
     await page().getByRole('switch', { name: 'اعلان پیام جدید', checked: !before }).waitFor();
     await page().getByTestId('contact-visibility').click();
     await page().getByRole('menuitem', { name: 'مخفی' }).click();
-    await button('مخفی').waitFor();
+    await page().getByRole('combobox', { name: 'نمایش شماره تماس' }).filter({ hasText: 'مخفی' }).waitFor();
 
     await button('ارسال کد').click();
     await page().getByText('کد تأیید ارسال شد.', { exact: true }).waitFor();
@@ -251,7 +251,7 @@ describe('the account hub and its settings', () => {
 
     await reloadApp();
     await page().getByRole('switch', { name: 'اعلان پیام جدید', checked: !before }).waitFor();
-    await button('مخفی').waitFor();
+    await page().getByRole('combobox', { name: 'نمایش شماره تماس' }).filter({ hasText: 'مخفی' }).waitFor();
   });
 
   it('sign-out everywhere ends the other sessions too and leads to sign-in', async () => {

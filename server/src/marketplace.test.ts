@@ -342,6 +342,8 @@ describe('marketplace', () => {
       ['string price', { priceAmount: '750000' }],
       ['fractional price', { priceAmount: 10.5 }],
       ['negative price', { priceAmount: -1 }],
+      // A fixed price with no amount would show as a price of zero: it may wait as a draft, not be published.
+      ['fixed price without an amount, to publish', { priceAmount: undefined }],
       ['unknown condition', { partCondition: 'broken' }],
       ['unknown price type', { priceType: 'free' }],
       ['unknown key', { color: 'black' }],

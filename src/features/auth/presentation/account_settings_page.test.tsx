@@ -42,12 +42,13 @@ async function open(settings = fakeSettingsRepository()) {
 
 const messageSwitch = () => screen.getByRole('switch', { name: 'اعلان پیام جدید' });
 const button = (name: string) => screen.getByRole('button', { name });
+const visibility = () => screen.getByRole('combobox', { name: 'نمایش شماره تماس' });
 
 describe('AccountSettingsPage', () => {
   it('shows the loaded settings and the sessions in the backend order', async () => {
     const { factory } = await open();
     expect(factory).toHaveBeenCalledTimes(1);
-    expect(button('فقط کاربران واردشده')).toBeOnTheScreen();
+    expect(visibility().props.accessibilityValue).toEqual({ text: 'فقط کاربران واردشده' });
     expect(messageSwitch()).toBeChecked();
     expect(screen.getByRole('switch', { name: 'اعلان وضعیت آگهی' })).not.toBeChecked();
     expect(screen.getByRole('switch', { name: 'نمایش متن روی صفحه قفل' })).toBeChecked();
@@ -106,11 +107,11 @@ describe('AccountSettingsPage', () => {
 
   it('choosing a visibility sends that one key and shows the answer', async () => {
     const { settings } = await open();
-    fireEvent.press(button('فقط کاربران واردشده'));
+    fireEvent.press(visibility());
     fireEvent.press(screen.getByRole('menuitem', { name: 'مخفی' }));
     await settle();
     expect(settings.updateSettings).toHaveBeenCalledWith({ contactVisibility: 'hidden' });
-    expect(button('مخفی')).toBeOnTheScreen();
+    expect(visibility().props.accessibilityValue).toEqual({ text: 'مخفی' });
   });
 
   it.each([

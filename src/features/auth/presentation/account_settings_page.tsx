@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Switch, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { optionalString, requireBoolean, requireString } from '../../../core/json/json_fields';
 import type { JsonObject, JsonValue } from '../../../core/network/api_client';
 import { provider } from '../../../core/state/provider_registry';
 import { useRegistry } from '../../../core/state/provider_scope';
-import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { CentredProgress } from '../../../core/ui/async_state_view';
+import { DropDownField } from '../../../core/ui/drop_down_field';
 import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
@@ -130,9 +130,12 @@ export function AccountSettingsPage() {
               <Text variant="titleMedium" role="heading">
                 نمایش شماره تماس
               </Text>
-              <VisibilityDropdown
+              <DropDownField
+                label="نمایش شماره تماس"
+                testID="contact-visibility"
                 value={settings.contactVisibility}
-                onChoose={(value) => void update('contactVisibility', value)}
+                options={visibilityOptions}
+                onChange={(value) => void update('contactVisibility', value)}
               />
               {switches.map(({ key, label }) => (
                 <SettingSwitch
@@ -235,80 +238,6 @@ function isCurrentSession(session: JsonObject): boolean {
   return session.current === true;
 }
 
-/**
- * A drop-down that opens its entries right under itself, inside the card, so
- * it needs no measuring of the window and scrolls with the page.
- */
-function VisibilityDropdown({
-  value,
-  onChoose,
-}: {
-  value: Visibility;
-  onChoose: (value: Visibility) => void;
-}) {
-  const theme = useAppTheme();
-  const [open, setOpen] = useState(false);
-  const label = visibilityOptions.find((option) => option.value === value)?.label ?? '';
-
-  return (
-    <View>
-      <TouchableRipple
-        role="button"
-        accessibilityLabel={label}
-        accessibilityHint="نمایش شماره تماس"
-        aria-expanded={open}
-        testID="contact-visibility"
-        onPress={() => setOpen((shown) => !shown)}
-        borderless
-        style={[
-          styles.dropdown,
-          {
-            borderColor: open ? theme.app.focusedBorder : theme.colors.outline,
-            borderWidth: open ? 2 : 1,
-            backgroundColor: theme.colors.surface,
-          },
-        ]}
-      >
-        <View style={styles.dropdownRow}>
-          <Text variant="bodyLarge" style={styles.dropdownText}>
-            {label}
-          </Text>
-          <AppIcon
-            name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
-        </View>
-      </TouchableRipple>
-      {open ? (
-        <View
-          role="menu"
-          style={[styles.menu, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
-        >
-          {visibilityOptions.map((option) => (
-            <TouchableRipple
-              key={option.value}
-              role="menuitem"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected: option.value === value }}
-              onPress={() => {
-                setOpen(false);
-                onChoose(option.value);
-              }}
-              style={[
-                styles.menuItem,
-                option.value === value ? { backgroundColor: theme.app.navigationIndicator } : null,
-              ]}
-            >
-              <Text variant="bodyLarge">{option.label}</Text>
-            </TouchableRipple>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 function SettingSwitch({ label, value, onToggle }: { label: string; value: boolean; onToggle: () => void }) {
   return (
     <Pressable
@@ -334,17 +263,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16, paddingBottom: 32 },
   card: { borderRadius: 16 },
   cardColumn: { padding: 16, gap: 12, alignItems: 'stretch' },
-  dropdown: {
-    minHeight: 52,
-    borderWidth: 1,
-    borderRadius: 10,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-  },
-  dropdownRow: { flexDirection: 'row', alignItems: 'center' },
-  dropdownText: { flex: 1 },
-  menu: { marginTop: 4, borderWidth: 1, borderRadius: 10, overflow: 'hidden', paddingVertical: 4 },
-  menuItem: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   switchLabel: { flex: 1 },
   message: { marginHorizontal: 4 },

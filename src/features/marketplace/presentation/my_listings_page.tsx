@@ -1,7 +1,130 @@
-import { AppTopBar } from '../../../core/ui/app_top_bar';
-import { Page } from '../../../core/ui/page';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, FAB, IconButton, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built: it only shows its title so that its route can be opened.
-export function MyListingsPage() {
-  return <Page topBar={<AppTopBar title="آگهیهای من" />}>{null}</Page>;
+import { appRouter } from '../../../app/router';
+import { ThemeToggleButton } from '../../../app/theme_toggle_button';
+import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { AsyncStateView } from '../../../core/ui/async_state_view';
+import { Page } from '../../../core/ui/page';
+import { useAppTheme } from '../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../core/ui/use_still_shown';
+import { myListingsProvider } from '../application/marketplace_providers';
+import type { MarketplaceListing } from '../domain/marketplace_models';
+import { ListingCard } from './widgets/my_listing_card';
+
+const statusLabels: Readonly<Record<string, string>> = {
+  draft: 'پیشنویس',
+  active: 'فعال',
+  archived: 'بایگانی',
+  sold: 'انجامشده',
+  pending_review: 'در بررسی',
+  rejected: 'ردشده',
+  paused: 'غیرفعال',
+  expired: 'منقضی',
+};
+
+/** A status the app has no label for is shown as it came. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(statusLabels, status) ? statusLabels[status] : status;
 }
+
+const openEditor = () => appRouter.push('/listings/new');
+
+/** Every listing of the signed-in seller, whatever its status, with the actions each one allows. */
+export function MyListingsPage() {
+  const theme = useAppTheme();
+  const registry = useRegistry();
+  const stillShown = useStillShown();
+  const listings = useWatch(myListingsProvider);
+  const [pulling, setPulling] = useState(false);
+
+  const onPull = () => {
+    setPulling(true);
+    void registry.refresh(myListingsProvider).finally(() => {
+      if (stillShown()) setPulling(false);
+    });
+  };
+  const onChanged = () => registry.invalidate(myListingsProvider);
+
+  return (
+    <Page
+      topBar={
+        <AppTopBar
+          title="آگهیهای من"
+          actions={
+            <>
+              <ThemeToggleButton />
+              <IconButton
+                icon="add-circle-outline"
+                accessibilityLabel="ثبت آگهی"
+                onPress={openEditor}
+                style={styles.barButton}
+              />
+            </>
+          }
+        />
+      }
+    >
+      <AsyncStateView
+        state={listings}
+        error={() => (
+          <View style={styles.centre}>
+            <Button
+              mode="contained"
+              onPress={() => registry.invalidate(myListingsProvider)}
+              textColor={theme.app.filledButtonText}
+              contentStyle={styles.tall}
+            >
+              تلاش دوباره
+            </Button>
+          </View>
+        )}
+      >
+        {(items: readonly MarketplaceListing[]) =>
+          items.length === 0 ? (
+            <View style={styles.centre}>
+              <Text variant="bodyLarge">هنوز آگهی ثبت نکردهاید.</Text>
+            </View>
+          ) : (
+            <FlatList
+              data={items}
+              keyExtractor={(item) => item.id}
+              renderItem={({ item }) => (
+                <ListingCard listing={item} statusLabel={statusLabel(item.status)} onChanged={onChanged} />
+              )}
+              ItemSeparatorComponent={Separator}
+              contentContainerStyle={styles.list}
+              refreshControl={
+                <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
+              }
+            />
+          )
+        }
+      </AsyncStateView>
+      <FAB
+        icon="add"
+        label="آگهی جدید"
+        accessibilityLabel="آگهی جدید"
+        onPress={openEditor}
+        style={[styles.fab, { backgroundColor: theme.colors.primaryContainer }]}
+        color={theme.colors.onPrimaryContainer}
+      />
+    </Page>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  barButton: { margin: 0, width: 48, height: 48 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  tall: { minHeight: 48 },
+  list: { padding: 16, paddingBottom: 100 },
+  separator: { height: 10 },
+  // On the end side, as phones place it (left and right swap in a right-to-left layout).
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,113 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+
+import { platformService } from '../../../../core/platform/platform_services';
+import type { PickedImage } from '../../../../core/platform/image_picker';
+import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import type { MarketplaceRepository } from '../../data/marketplace_repository';
+import type { ListingMedia } from '../../domain/marketplace_models';
+
+export const PHOTO_LIMIT_MESSAGE = 'حداکثر ۸ تصویر مجاز است.';
+export const PHOTOS_UPLOADING_MESSAGE = 'در حال بارگذاری تصاویر…';
+export const PHOTOS_READY_MESSAGE = 'تصاویر آماده ثبت هستند.';
+export const PHOTO_FAILED_MESSAGE = 'بارگذاری تصویر ناموفق بود.';
+
+/** The picker's image quality for listing photos. */
+const PICKER_QUALITY = 88;
+
+/** The editor's state that the photo section works on. */
+export interface PhotoSectionHost {
+  photos: readonly ListingMedia[];
+  /** Applied to the newest list, so that a chip removed during an upload run stays removed. */
+  updatePhotos: (change: (photos: readonly ListingMedia[]) => readonly ListingMedia[]) => void;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  setStatus: (status: string | undefined) => void;
+  stillShown: () => boolean;
+  repository: MarketplaceRepository;
+  maxImages: number;
+  maxImageBytes: number;
+}
+
+/** A photo's chip: its file name when it was uploaded here, else its place in the list. */
+export function photoLabel(photo: ListingMedia, index: number): string {
+  return photo.fileName ?? `تصویر ${index + 1}`;
+}
+
+/**
+ * Picks photos from the gallery and uploads them one after another, each chip showing as its upload ends.
+ * Too many photos upload none; the first failure stops the run and keeps what was uploaded before it.
+ */
+export async function addPhotos(host: PhotoSectionHost): Promise<void> {
+  let picked: PickedImage[];
+  try {
+    picked = await platformService('imagePicker').pickImages({ multiple: true, quality: PICKER_QUALITY });
+  } catch {
+    // A picker that could not open chose nothing.
+    return;
+  }
+  if (picked.length === 0 || !host.stillShown()) return;
+  if (host.photos.length + picked.length > host.maxImages) {
+    host.setStatus(PHOTO_LIMIT_MESSAGE);
+    return;
+  }
+  host.setBusy(true);
+  host.setStatus(PHOTOS_UPLOADING_MESSAGE);
+  try {
+    for (const image of picked) {
+      const media = await host.repository.upload(image, host.maxImageBytes);
+      if (host.stillShown()) host.updatePhotos((photos) => [...photos, media]);
+    }
+    if (host.stillShown()) host.setStatus(PHOTOS_READY_MESSAGE);
+  } catch {
+    if (host.stillShown()) host.setStatus(PHOTO_FAILED_MESSAGE);
+  } finally {
+    if (host.stillShown()) host.setBusy(false);
+  }
+}
+
+export function ListingPhotos({ host }: { host: PhotoSectionHost }) {
+  const theme = useAppTheme();
+  const { photos } = host;
+  return (
+    <View style={styles.section}>
+      <Button
+        mode="outlined"
+        icon="add-photo-alternate"
+        disabled={host.busy}
+        onPress={() => void addPhotos(host)}
+        style={[styles.add, { borderColor: theme.colors.outline }]}
+        contentStyle={styles.tall}
+        textColor={theme.colors.onSurface}
+      >
+        {`افزودن تصویر (${photos.length}/۸)`}
+      </Button>
+      {photos.length > 0 ? (
+        <View style={styles.chips}>
+          {photos.map((photo, index) => {
+            const label = photoLabel(photo, index);
+            return (
+              <Chip
+                key={photo.objectKey}
+                icon="image"
+                onClose={() => host.updatePhotos((list) => list.filter((p) => p !== photo))}
+                closeIconAccessibilityLabel={`حذف ${label}`}
+                style={{ backgroundColor: theme.colors.secondaryContainer }}
+                textStyle={{ color: theme.colors.onSecondaryContainer }}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: 10 },
+  add: { alignSelf: 'flex-start', borderRadius: 10 },
+  tall: { minHeight: 44 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+});

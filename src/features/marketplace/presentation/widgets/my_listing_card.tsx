@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { appRouter } from '../../../../app/router';
+import { useRegistry } from '../../../../core/state/provider_scope';
+import { showSnackBar } from '../../../../core/ui/snack_bar';
+import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import { useStillShown } from '../../../../core/ui/use_still_shown';
+import { marketplaceRepositoryProvider } from '../../application/marketplace_providers';
+import type { MarketplaceRepository } from '../../data/marketplace_repository';
+import type { MarketplaceListing } from '../../domain/marketplace_models';
+
+/** What a seller's card offers for a listing; the backend's hints win where it sent them. */
+export interface ListingCardView {
+  canEdit: boolean;
+  canToggle: boolean;
+  isOn: boolean;
+  chipLabel: string;
+}
+
+export function listingCardView(listing: MarketplaceListing, statusLabel: string): ListingCardView {
+  const { status } = listing;
+  const canEdit = listing.canEdit ?? status === 'draft';
+  const canToggle =
+    listing.listingType === 'sell'
+      ? (listing.canChangeAvailability ?? status === 'active')
+      : status === 'active' || status === 'paused';
+  const isOn = status === 'active' && listing.sellerAvailable !== false;
+  const chipLabel = canToggle && status !== 'expired' ? (isOn ? 'فعال' : 'غیرفعال') : statusLabel;
+  return { canEdit, canToggle, isOn, chipLabel };
+}
+
+/** The change a toggle makes: availability for a sale, the status for a request to buy. */
+function toggle(repository: MarketplaceRepository, listing: MarketplaceListing, isOn: boolean) {
+  return listing.listingType === 'sell'
+    ? repository.setAvailability(listing.id, !isOn)
+    : repository.setStatus(listing.id, isOn ? 'paused' : 'active');
+}
+
+export interface ListingCardProps {
+  listing: MarketplaceListing;
+  statusLabel: string;
+  /** Called after a change succeeded. */
+  onChanged: () => void;
+}
+
+export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProps) {
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+  // Read on every build; a change uses the instance of the last one.
+  const repository = useRegistry().read(marketplaceRepositoryProvider);
+  const [busy, setBusy] = useState(false);
+  const view = listingCardView(listing, statusLabel);
+
+  const change = async (call: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await call();
+      if (stillShown()) onChanged();
+    } catch {
+      if (stillShown()) showSnackBar('تغییر آگهی انجام نشد. دوباره تلاش کنید.');
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  return (
+    <Card
+      mode="outlined"
+      style={[styles.card, { borderColor: theme.colors.outline }]}
+      testID="my-listing-card"
+    >
+      <View style={styles.content}>
+        <View style={styles.topRow}>
+          <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+              {view.chipLabel}
+            </Text>
+          </View>
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            {listing.listingType === 'sell' ? 'فروش' : 'خرید'}
+          </Text>
+        </View>
+        <Text variant="titleMedium" style={styles.title}>
+          {listing.title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${listing.category.name} · ${listing.city}`}
+        </Text>
+        {view.canEdit || view.canToggle ? (
+          <View style={styles.actions}>
+            {view.canEdit ? (
+              <>
+                <Button
+                  mode="outlined"
+                  disabled={busy}
+                  onPress={() => appRouter.push(`/listings/${listing.id}/edit`)}
+                  style={{ borderColor: theme.colors.outline }}
+                  textColor={theme.colors.onSurface}
+                >
+                  ویرایش پیشنویس
+                </Button>
+                <Button
+                  mode="contained-tonal"
+                  disabled={busy}
+                  onPress={() => void change(() => repository.setStatus(listing.id, 'active'))}
+                >
+                  ارسال برای تأیید
+                </Button>
+                <Button
+                  mode="text"
+                  disabled={busy}
+                  textColor={theme.colors.error}
+                  onPress={() => void change(() => repository.remove(listing.id))}
+                >
+                  حذف پیشنویس
+                </Button>
+              </>
+            ) : null}
+            {view.canToggle ? (
+              <Button
+                mode="contained-tonal"
+                disabled={busy}
+                onPress={() => void change(() => toggle(repository, listing, view.isOn))}
+              >
+                {view.isOn ? 'غیرفعال کردن' : 'فعال کردن'}
+              </Button>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1 },
+  content: { padding: 16, gap: 6 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 4 },
+  title: { marginTop: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+});
