@@ -86,9 +86,17 @@ export interface RequestOptions<E extends Expect = 'object'> {
   headers?: Record<string, string>;
   query?: Query;
   expect?: E;
+  /** A 2xx answer's body is left unread and the result has none; an answer outside 2xx is still decoded. */
+  ignoreSuccessBody?: boolean;
 }
-export type GetOptions<E extends Expect = 'object'> = Omit<RequestOptions<E>, 'method' | 'body'>;
-export type PostOptions<E extends Expect = 'object'> = Omit<RequestOptions<E>, 'method' | 'query'>;
+export type GetOptions<E extends Expect = 'object'> = Omit<
+  RequestOptions<E>,
+  'method' | 'body' | 'ignoreSuccessBody'
+>;
+export type PostOptions<E extends Expect = 'object'> = Omit<
+  RequestOptions<E>,
+  'method' | 'query' | 'ignoreSuccessBody'
+>;
 
 export interface ApiClientOptions {
   /** Prefixed to every path that is not an absolute http(s) address; a function is called on every request. */
@@ -159,6 +167,14 @@ export class ApiClient {
       throw transportFailure(error, 'waiting for the response');
     }
 
+    const status = response.status;
+    const ok = status >= 200 && status <= 299;
+    if (ok && options.ignoreSuccessBody) {
+      // Nothing of a success is used: release the body unread, so no answer can turn it into a failure.
+      response.body?.cancel().catch(() => undefined);
+      return { status, headers: headersToRecord(response.headers), body: undefined };
+    }
+
     let bytes: Uint8Array;
     try {
       bytes = await readBody(response, this.receiveTimeoutMs, controller);
@@ -169,11 +185,12 @@ export class ApiClient {
       });
     }
 
-    const status = response.status;
-    const ok = status >= 200 && status <= 299;
     let decoded: unknown;
     try {
-      decoded = decodeBody(bytes, response.headers.get('content-type'));
+      // An empty success is "no body" whatever its content type says (a 204 with text/plain, a bare 200), so a
+      // caller that needs a body fails with its own ordinary error rather than a RequestFailure.
+      decoded =
+        ok && bytes.byteLength === 0 ? undefined : decodeBody(bytes, response.headers.get('content-type'));
     } catch (error) {
       // A refusal must still read as a refusal (a 401 with a broken body is still a 401), so an answer outside
       // 2xx whose JSON does not parse carries its raw text instead.
