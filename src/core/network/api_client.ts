@@ -8,13 +8,16 @@
 // - Where the runtime does say why a connection failed (Node's undici puts a `code` on the error's cause:
 //   ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, certificate codes), that distinction is kept: a connect time-out is a
 //   `connectionTimeout`, a refused certificate a `badCertificate`.
-// - While the body arrives the receive limit restarts with every chunk where the platform streams bodies
-//   (`response.body` reader), so a long body that keeps flowing is never cut off; where it does not (React
-//   Native), the whole body is read under one receive limit.
+// - While the body arrives the receive limit restarts with every chunk (`response.body` reader), so a long
+//   body that keeps flowing is never cut off. Every platform streams: the phones use Expo's fetch
+//   (platform_fetch.native.ts). A fetch without a body stream (one handed in by a caller) has its whole body
+//   read under one receive limit.
+// - Expo's fetch reports a failure to reach the server as a plain Error ("fetch failed: …"), not a TypeError.
 // - Every breach aborts the underlying request so the socket is released.
 // - There is no limit on sending the request body.
 
 import { apiBaseUrl } from './api_config';
+import { platformFetch } from './platform_fetch';
 
 export type RequestFailureKind =
   | 'connectionTimeout'
@@ -155,7 +158,7 @@ export class ApiClient {
     const body = encodeBody(options.body, headers);
 
     const controller = new AbortController();
-    const fetchFn = this.fetchImpl ?? globalThis.fetch;
+    const fetchFn = this.fetchImpl ?? platformFetch;
     let response: Response;
     try {
       response = await withinLimit(
@@ -407,9 +410,9 @@ function transportFailure(error: unknown, phase: string): RequestFailure {
   if (isAbortError(error))
     return new RequestFailure('cancel', 'The request was cancelled.', { cause: error });
   // Browsers and React Native reject with a bare TypeError ("Failed to fetch", "Network request failed") for
-  // every network failure.
-  if (error instanceof TypeError) {
-    return new RequestFailure('connectionError', `The server could not be reached: ${error.message}`, {
+  // every network failure, Expo's fetch with an Error whose message starts "fetch failed:".
+  if (error instanceof TypeError || isExpoFetchFailure(error)) {
+    return new RequestFailure('connectionError', `The server could not be reached: ${describe(error)}`, {
       cause: error,
     });
   }
@@ -425,6 +428,10 @@ function errorCode(error: unknown): string | undefined {
     current = (current as { cause?: unknown }).cause;
   }
   return undefined;
+}
+
+function isExpoFetchFailure(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('fetch failed:');
 }
 
 function isAbortError(error: unknown): boolean {
