@@ -240,7 +240,7 @@ describe('the account hub and its settings', () => {
     await messages.click();
     await page().getByRole('switch', { name: 'اعلان پیام جدید', checked: !before }).waitFor();
     await page().getByTestId('contact-visibility').click();
-    await page().getByRole('menuitem', { name: 'مخفی' }).click();
+    await page().getByRole('radio', { name: 'مخفی' }).click();
     await button('مخفی').waitFor();
 
     await button('ارسال کد').click();

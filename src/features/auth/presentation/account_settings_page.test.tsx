@@ -107,7 +107,7 @@ describe('AccountSettingsPage', () => {
   it('choosing a visibility sends that one key and shows the answer', async () => {
     const { settings } = await open();
     fireEvent.press(button('فقط کاربران واردشده'));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'مخفی' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'مخفی' }));
     await settle();
     expect(settings.updateSettings).toHaveBeenCalledWith({ contactVisibility: 'hidden' });
     expect(button('مخفی')).toBeOnTheScreen();

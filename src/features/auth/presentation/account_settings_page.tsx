@@ -282,15 +282,17 @@ function VisibilityDropdown({
       </TouchableRipple>
       {open ? (
         <View
-          role="menu"
+          role="radiogroup"
+          aria-label="نمایش شماره تماس"
           style={[styles.menu, { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface }]}
         >
           {visibilityOptions.map((option) => (
             <TouchableRipple
               key={option.value}
-              role="menuitem"
+              role="radio"
+              aria-checked={option.value === value}
               accessibilityLabel={option.label}
-              accessibilityState={{ selected: option.value === value }}
+              accessibilityState={{ checked: option.value === value }}
               onPress={() => {
                 setOpen(false);
                 onChoose(option.value);

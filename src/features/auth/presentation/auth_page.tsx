@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
 import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
+import { SegmentedChoice } from '../../../core/ui/segmented_choice';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
@@ -64,12 +66,14 @@ export function AuthPage() {
   return (
     <Page topBar={<AppTopBar title="رانیکو" actions={<ThemeToggleButton />} />}>
       <AuthFormCard>
-        <SegmentedButtons
+        <SegmentedChoice<Mode>
+          label="ورود یا ثبتنام"
           value={mode}
-          onValueChange={(value) => setMode(value as Mode)}
-          buttons={[
-            { value: 'login', label: 'ورود', disabled: busy, style: styles.segment },
-            { value: 'register', label: 'ثبتنام', disabled: busy, style: styles.segment },
+          onChange={setMode}
+          segmentStyle={styles.segment}
+          options={[
+            { value: 'login', label: 'ورود', disabled: busy },
+            { value: 'register', label: 'ثبتنام', disabled: busy },
           ]}
         />
         <Text variant="headlineSmall" role="heading" style={styles.headline}>
@@ -175,20 +179,20 @@ function GoogleConsentDialog({
   return (
     <Portal>
       {/* Tapping outside or the back button answers no, like "انصراف". */}
-      <Dialog visible={visible} onDismiss={onCancel} testID="google-dialog">
-        <Dialog.Title>ادامه با Google</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} onDismiss={onCancel} testID="google-dialog">
+        <AppDialog.Title>ادامه با Google</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">با ادامه، شرایط استفاده و حریم خصوصی رانیکو را میپذیرید.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button mode="text" onPress={onCancel} contentStyle={styles.tall}>
             انصراف
           </Button>
           <Button mode="contained" onPress={onAccept} contentStyle={styles.tall}>
             میپذیرم
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
