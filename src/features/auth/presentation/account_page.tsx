@@ -10,6 +10,7 @@ import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
 import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
@@ -140,16 +141,9 @@ function Hub({
                 پشتیبانی
               </Button>
             </View>
-            <Button
-              mode="outlined"
-              icon="logout"
-              onPress={onSignOut}
-              contentStyle={styles.tall}
-              textColor={theme.colors.onSurface}
-              style={{ borderColor: theme.colors.outline }}
-            >
+            <OutlinedButton icon="logout" onPress={onSignOut} contentStyle={styles.tall}>
               خروج امن
-            </Button>
+            </OutlinedButton>
             <Button
               mode="text"
               icon="delete-forever"

@@ -10,6 +10,7 @@ import { useRegistry } from '../../../core/state/provider_scope';
 import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { CentredProgress } from '../../../core/ui/async_state_view';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
@@ -150,15 +151,9 @@ export function AccountSettingsPage() {
               <Text variant="titleMedium" role="heading">
                 تأیید ایمیل
               </Text>
-              <Button
-                mode="outlined"
-                onPress={() => void requestVerification()}
-                contentStyle={styles.tall}
-                textColor={theme.colors.onSurface}
-                style={{ borderColor: theme.colors.outline }}
-              >
+              <OutlinedButton onPress={() => void requestVerification()} contentStyle={styles.tall}>
                 ارسال کد
-              </Button>
+              </OutlinedButton>
               <OneTimeCodeField
                 label="کد ششرقمی"
                 value={code}

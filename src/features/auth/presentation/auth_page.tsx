@@ -7,6 +7,7 @@ import { ThemeToggleButton } from '../../../app/theme_toggle_button';
 import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
 import { SegmentedChoice } from '../../../core/ui/segmented_choice';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
@@ -122,28 +123,22 @@ export function AuthPage() {
         >
           {busy ? 'کمی صبر کنید…' : registering ? 'ایجاد حساب' : 'ورود امن'}
         </Button>
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="message"
           onPress={() => appRouter.go('/phone-auth')}
           disabled={busy}
           contentStyle={styles.tall}
-          textColor={theme.colors.onSurface}
-          style={{ borderColor: theme.colors.outline }}
         >
           ورود با شماره موبایل
-        </Button>
-        <Button
-          mode="outlined"
+        </OutlinedButton>
+        <OutlinedButton
           icon="account-circle"
           onPress={() => setGoogleDialogOpen(true)}
           disabled={busy}
           contentStyle={styles.tall}
-          textColor={theme.colors.onSurface}
-          style={{ borderColor: theme.colors.outline }}
         >
           ادامه با Google
-        </Button>
+        </OutlinedButton>
         <Button mode="text" onPress={() => appRouter.go('/health')} contentStyle={styles.tall}>
           وضعیت سرویسها
         </Button>
