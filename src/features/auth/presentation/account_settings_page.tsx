@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { optionalString, requireBoolean, requireString } from '../../../core/json/json_fields';
@@ -12,6 +12,7 @@ import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { CentredProgress } from '../../../core/ui/async_state_view';
 import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
+import { SwitchLook } from '../../../core/ui/switch_look';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
@@ -320,9 +321,7 @@ function SettingSwitch({ label, value, onToggle }: { label: string; value: boole
         {label}
       </Text>
       {/* The row is the control; the switch only shows the kept value. */}
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Switch value={value} />
-      </View>
+      <SwitchLook on={value} />
     </Pressable>
   );
 }
