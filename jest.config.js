@@ -3,6 +3,7 @@
 // never touches the network.
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/src/core/network/**/*.test.ts',
   '<rootDir>/src/features/*/data/**/*.test.ts',
 ];
