@@ -45,7 +45,9 @@ function ensureFree(port, what, flag) {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () =>
-      fail(`Port ${port} (${what}) is in use. Stop what holds it, or choose another: npm start -- ${flag} <port>`),
+      fail(
+        `Port ${port} (${what}) is in use. Stop what holds it, or choose another: npm start -- ${flag} <port>`,
+      ),
     );
     probe.listen(Number(port), () => probe.close(resolve));
   });
@@ -77,7 +79,8 @@ supervise([
     args: [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', '--port', backendPort],
     env: {
       ...env,
-      ALLOWED_ORIGINS: process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+      ALLOWED_ORIGINS:
+        process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
     },
   },
   {

@@ -3,7 +3,8 @@
 // Each child runs in a process group of its own, and stopping a child signals its whole group: the tools
 // started here start processes of their own (Expo's bundler workers, tsx's loader), and a signal to the
 // child alone would leave those holding the ports. Whatever signal this process gets (Ctrl+C in a terminal,
-// an editor's stop button, a closed terminal), every group is stopped, and killed if it does not end in time.
+// an editor's stop button, a closed terminal), or when the process that started this one ends, every group is
+// stopped, and killed if it does not end in time.
 import { spawn } from 'node:child_process';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
@@ -67,6 +68,12 @@ export function supervise(specs) {
   }
 
   for (const signal of STOP_SIGNALS) process.on(signal, () => stop(0));
+  // `npm start` runs this through a shell that does not pass a stop signal on: when the process that started
+  // this one goes away, so does everything here.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop(0);
+  }, 300).unref();
   // Last resort, when this process ends some other way (an uncaught error).
   process.on('exit', () => {
     for (const { child } of running) signalGroup(child, 'SIGKILL');

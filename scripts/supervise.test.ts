@@ -74,10 +74,14 @@ describe('supervise', () => {
       const ports = await freePorts(4);
       const supervisor = startSupervisor(ports);
       try {
-        expect(await eventually(async () => (await Promise.all(ports.map(listening))).every(Boolean))).toBe(true);
+        expect(await eventually(async () => (await Promise.all(ports.map(listening))).every(Boolean))).toBe(
+          true,
+        );
         supervisor.kill(signal);
         expect(await exitOf(supervisor)).toBe(0);
-        expect(await eventually(async () => !(await Promise.all(ports.map(listening))).some(Boolean))).toBe(true);
+        expect(await eventually(async () => !(await Promise.all(ports.map(listening))).some(Boolean))).toBe(
+          true,
+        );
       } finally {
         supervisor.kill('SIGKILL');
       }
@@ -85,12 +89,38 @@ describe('supervise', () => {
     20_000,
   );
 
+  it('the end of the process that started it (npm, a shell) stops everything', async () => {
+    const ports = await freePorts(4);
+    const children = [
+      { name: 'backend', command: process.execPath, args: ['-e', CHILD, String(ports[0]), String(ports[1])] },
+      { name: 'web app', command: process.execPath, args: ['-e', CHILD, String(ports[2]), String(ports[3])] },
+    ];
+    const program = `import { supervise } from ${JSON.stringify(SUPERVISE)}; supervise(${JSON.stringify(children)});`;
+    // "; true" keeps the shell from replacing itself with node, as npm's shell does not either.
+    const shell = spawn('sh', ['-c', `"$0" --input-type=module -e "$1"; true`, process.execPath, program], {
+      stdio: 'ignore',
+    });
+    try {
+      expect(await eventually(async () => (await Promise.all(ports.map(listening))).every(Boolean))).toBe(
+        true,
+      );
+      shell.kill('SIGKILL');
+      expect(await eventually(async () => !(await Promise.all(ports.map(listening))).some(Boolean))).toBe(
+        true,
+      );
+    } finally {
+      shell.kill('SIGKILL');
+    }
+  }, 20_000);
+
   it('a child that ends stops the other, and the parent reports the failure', async () => {
     const ports = await freePorts(4);
     // The first child is killed from outside, as a crash would end it.
     const supervisor = startSupervisor(ports);
     try {
-      expect(await eventually(async () => (await Promise.all(ports.map(listening))).every(Boolean))).toBe(true);
+      expect(await eventually(async () => (await Promise.all(ports.map(listening))).every(Boolean))).toBe(
+        true,
+      );
       const holder = await new Promise<number>((resolve) => {
         const find = spawn('sh', ['-c', `pgrep -P ${supervisor.pid} | head -n 1`]);
         let out = '';
@@ -99,7 +129,9 @@ describe('supervise', () => {
       });
       process.kill(holder, 'SIGKILL');
       expect(await exitOf(supervisor)).not.toBe(0);
-      expect(await eventually(async () => !(await Promise.all(ports.map(listening))).some(Boolean))).toBe(true);
+      expect(await eventually(async () => !(await Promise.all(ports.map(listening))).some(Boolean))).toBe(
+        true,
+      );
     } finally {
       supervisor.kill('SIGKILL');
     }
