@@ -84,14 +84,19 @@ function useStartupReady(): boolean {
       .then(() => {
         if (live) setThemeRestored(true);
       });
-    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
     return () => {
       live = false;
-      clearTimeout(timer);
     };
   }, [registry]);
 
-  return themeRestored && (fontsLoaded || fontError !== null || fontWaitOver);
+  const fontsSettled = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (fontsSettled) return;
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [fontsSettled]);
+
+  return themeRestored && (fontsSettled || fontWaitOver);
 }
 
 // Made once: a new settings object on every render (every frame of a theme blend) would re-render all of Paper.
