@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { accessibilityViolations, axeAvailable, type AccessibilityViolation } from './support/accessibility';
+import type { Page } from 'playwright-core';
+
 import { api, openApp, page, registerAccount, type ThemeChoice } from './support/harness';
 
 /**
@@ -21,11 +23,21 @@ async function someListing(): Promise<string> {
 /** What the screen shows once drawn (its heading, or a text of its own); some differ for a guest. */
 type Shows = string | { guest: string; member: string };
 
-// [screen, location, what it shows]
-const LOCATIONS: [string, Where, Shows][] = [
+/** What the user does there before the check: a state of the screen that is not a location of its own. */
+type Then = (p: Page) => Promise<void>;
+
+const openGoogleDialog: Then = async (p) => {
+  await p.getByRole('button', { name: 'ادامه با Google', exact: true }).click();
+  await p.getByText('با ادامه، شرایط استفاده و حریم خصوصی رانیکو را میپذیرید.').waitFor();
+};
+
+// [screen, location, what it shows, what the user does there first]
+const LOCATIONS: [string, Where, Shows, Then?][] = [
   ['home', '/', 'دستهها'],
   ['categories', '/categories', 'دستهبندی قطعات'],
   ['sign-in', '/auth', 'رمز عبور'],
+  ['sign-up', '/auth', 'رمز عبور', (p) => p.getByRole('radio', { name: 'ثبتنام', exact: true }).click()],
+  ['Google dialog', '/auth', 'رمز عبور', openGoogleDialog],
   ['phone sign-in', '/phone-auth', 'ورود پیامکی'],
   ['password reset', '/password-reset', 'بازیابی رمز عبور'],
   ['account', '/account', 'حساب من'],
@@ -80,12 +92,13 @@ describe.each<[string, boolean]>([
       if (signedIn) await signIn();
       const found: { screen: string; violation: AccessibilityViolation }[] = [];
       let first = true;
-      for (const [screen, where, shows] of LOCATIONS) {
+      for (const [screen, where, shows, then] of LOCATIONS) {
         const location = typeof where === 'string' ? where : await where();
         await openApp(location, first ? { theme } : {});
         first = false;
         const text = typeof shows === 'string' ? shows : signedIn ? shows.member : shows.guest;
         await page().getByText(text, { exact: true }).first().waitFor();
+        if (then) await then(page());
         for (const violation of await accessibilityViolations(page())) found.push({ screen, violation });
       }
       expect(report(found)).toBe('');
