@@ -22,12 +22,8 @@ export interface AccessibilityViolation {
   detail?: string;
 }
 
-/** axe rules that are wrong for this app, each with the reason. */
-const DISABLED_AXE_RULES: Record<string, string> = {
-  // The app is one page whose screens are drawn by React Native; a screen's title is a heading inside the
-  // page, and the page has no landmark structure of its own to skip to.
-  region: 'react-native-web draws no landmarks around a screen',
-};
+/** axe rules that are wrong for this app, each with the reason why (none so far). */
+const DISABLED_AXE_RULES: Record<string, string> = {};
 
 const INTERACTIVE_ROLES = new Set([
   'button',
