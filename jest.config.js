@@ -3,6 +3,7 @@
 // never touches the network.
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/src/core/network/**/*.test.ts',
   '<rootDir>/src/features/*/data/**/*.test.ts',
 ];
@@ -24,8 +25,22 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }] },
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
+      },
       transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
+    },
+    {
+      // Network code as the phones build it: `.native` modules win, and Expo's fetch is compiled from source.
+      displayName: 'phone-network',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/core/network/**/*.native.test.ts'],
+      haste: { defaultPlatform: 'ios', platforms: ['android', 'ios', 'native'] },
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
+      },
+      transformIgnorePatterns: ['node_modules/(?!(expo/src/winter/fetch|expo/src/utils))'],
     },
   ],
 };

@@ -30,6 +30,8 @@ const newPhone = () => `0912${String(parseInt(unique(), 16) % 10_000_000).padSta
 const newPassword = () => `Pass-${unique()}-word`;
 
 const button = (name: string) => page().getByRole('button', { name, exact: true });
+/** The sign-in / sign-up choice: a segment that says whether it is the chosen one. */
+const segment = (name: 'ورود' | 'ثبتنام') => page().getByRole('radio', { name, exact: true });
 const textbox = (name: string) => page().getByRole('textbox', { name, exact: true });
 const passwordField = (name: string) => page().getByLabel(name, { exact: true });
 
@@ -98,13 +100,18 @@ describe('sign-up and sign-in', () => {
     secrets.add(password);
     await openApp('/auth');
 
-    await button('ثبتنام').click();
+    await segment('ثبتنام').click();
     await page().getByText('ساخت حساب رانیکو', { exact: true }).waitFor();
+    await page().getByRole('radio', { name: 'ثبتنام', checked: true }).waitFor();
+    await page().getByRole('radio', { name: 'ورود', checked: false }).waitFor();
     await textbox('ایمیل').fill(email);
     await passwordField('رمز عبور').fill(password);
     expect(await passwordField('رمز عبور').getAttribute('autocomplete')).toBe('new-password');
     await expect(button('ایجاد حساب').isDisabled()).resolves.toBe(true);
-    await page().getByRole('checkbox', { name: TERMS }).click();
+    // One checkbox for the one choice, and a screen reader hears whether it is ticked.
+    await expect(page().getByRole('checkbox').count()).resolves.toBe(1);
+    await page().getByRole('checkbox', { name: TERMS, checked: false }).click();
+    await page().getByRole('checkbox', { name: TERMS, checked: true }).waitFor();
     await button('ایجاد حساب').click();
 
     await expectHubFor(email);
@@ -300,7 +307,7 @@ describe('how the account screens look', () => {
       await page().getByText('ایمیل معتبر وارد کنید', { exact: true }).waitFor();
       await screenshot(`auth-validation-${theme}`);
 
-      await button('ثبتنام').click();
+      await segment('ثبتنام').click();
       await page().getByRole('checkbox', { name: TERMS }).click();
       await textbox('ایمیل').focus();
       await expectLabelInsideField('ایمیل');
@@ -312,7 +319,7 @@ describe('how the account screens look', () => {
       await screenshot(`auth-google-dialog-${theme}`);
       await button('انصراف').click();
 
-      await button('ورود').click();
+      await segment('ورود').click();
       await button('رمز عبور را فراموش کردهاید؟').click();
       await textbox('ایمیل').last().fill(email);
       await button('ارسال کد').click();

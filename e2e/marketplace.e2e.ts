@@ -111,7 +111,8 @@ describe('home screen', () => {
     await hasCount(cards(p), batteries.length);
 
     // The type filter narrows the list; "همه" drops the key again.
-    await p.getByRole('button', { name: 'درخواست خرید', exact: true }).click();
+    await p.getByRole('radio', { name: 'درخواست خرید', exact: true }).click();
+    await p.getByRole('radio', { name: 'درخواست خرید', checked: true }).waitFor();
     await settle(p);
     expect(searches[2]).toEqual({ search: 'باتری', listingType: 'buy', sort: 'newest' });
     const buyBatteries = batteries.filter((l) => l.listingType === 'buy');
@@ -119,7 +120,7 @@ describe('home screen', () => {
     await screenshot('home-search-buy-light');
 
     await p.getByLabel('جستوجوی قطعه، برند یا مدل').fill('');
-    await p.getByRole('button', { name: 'همه', exact: true }).click();
+    await p.getByRole('radio', { name: 'همه', exact: true }).click();
     await settle(p);
     expect(searches[3]).toEqual({ sort: 'newest' });
 

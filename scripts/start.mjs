@@ -1,35 +1,102 @@
 // Development: the backend with demo data and the app on the web, together.
-// Ctrl+C stops both.
-import { spawn } from 'node:child_process';
+//
+//   npm start                                  backend on 8080, web app on 8081
+//   npm start -- --port 9090 --web-port 9091   (or PORT=9090 WEB_PORT=9091 npm start)
+//
+// The web app is told where the backend is (EXPO_PUBLIC_API_PORT), so moving one keeps them talking. The
+// address is printed once the first page can really be opened: the first build of the bundle takes a while.
+// Any stop signal (Ctrl+C, an editor's stop button) ends both.
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 
-const backendPort = process.env.PORT ?? '8080';
-const webPort = process.env.WEB_PORT ?? '8081';
-const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+import { supervise } from './supervise.mjs';
 
-const children = [];
-function run(name, command, args, extraEnv = {}) {
-  const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, ...extraEnv } });
-  child.on('exit', (code, signal) => {
-    if (shuttingDown) return;
-    console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
-    shutdown(code ?? 1);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function options(argv) {
+  const result = { backendPort: process.env.PORT ?? '8080', webPort: process.env.WEB_PORT ?? '8081' };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[++i];
+    if (flag === '--port') result.backendPort = value;
+    else if (flag === '--web-port') result.webPort = value;
+    else fail(`Unknown option ${flag}. Usage: npm start -- [--port 8080] [--web-port 8081]`);
+  }
+  for (const [name, port] of [
+    ['--port', result.backendPort],
+    ['--web-port', result.webPort],
+  ]) {
+    if (!/^\d{1,5}$/.test(port ?? '') || Number(port) < 1 || Number(port) > 65535) {
+      fail(`${name} needs a port number from 1 to 65535, not "${port ?? ''}".`);
+    }
+  }
+  if (result.backendPort === result.webPort) fail('The backend and the web app need two different ports.');
+  return result;
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(2);
+}
+
+/** Refuses early, with the way out, when a port is taken (another `npm start` still running, say). */
+function ensureFree(port, what, flag) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      fail(
+        `Port ${port} (${what}) is in use. Stop what holds it, or choose another: npm start -- ${flag} <port>`,
+      ),
+    );
+    probe.listen(Number(port), () => probe.close(resolve));
   });
-  children.push(child);
-  return child;
 }
 
-let shuttingDown = false;
-function shutdown(code = 0) {
-  shuttingDown = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+async function answers(url) {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(120_000) });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
 }
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
 
-run('backend', 'npx', ['tsx', 'server/src/main.ts', '--port', backendPort], {
-  ALLOWED_ORIGINS: process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
-});
-run('web app', 'npx', ['expo', 'start', '--web', '--port', webPort]);
+async function waitUntilAnswering(url) {
+  while (!(await answers(url))) await new Promise((resolve) => setTimeout(resolve, 500));
+}
 
-console.log(`\n  Raniko: open http://localhost:${webPort}  (backend http://localhost:${backendPort}/api/v1)\n`);
+const { backendPort, webPort } = options(process.argv.slice(2));
+await ensureFree(backendPort, 'backend', '--port');
+await ensureFree(webPort, 'web app', '--web-port');
+
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+supervise([
+  {
+    name: 'backend',
+    command: process.execPath,
+    args: [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', '--port', backendPort],
+    env: {
+      ...env,
+      ALLOWED_ORIGINS:
+        process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+    },
+  },
+  {
+    name: 'web app',
+    command: process.execPath,
+    args: [path.join(root, 'node_modules/expo/bin/cli'), 'start', '--web', '--port', webPort],
+    env: { ...env, EXPO_PUBLIC_API_PORT: backendPort },
+  },
+]);
+
+const webOrigin = `http://localhost:${webPort}`;
+await waitUntilAnswering(`http://127.0.0.1:${backendPort}/api/v1/health`);
+await waitUntilAnswering(webOrigin);
+console.log('\n  Raniko: building the app for the browser. The first build takes about 20 seconds…\n');
+// Asking for the page's script makes the bundler build it now, so the address below opens a working app.
+const page = await (await fetch(webOrigin)).text();
+const script = /<script[^>]+src="([^"]+)"/.exec(page)?.[1];
+if (script) await answers(new URL(script, webOrigin).href);
+console.log(`\n  Raniko is ready: open ${webOrigin}   (backend http://localhost:${backendPort}/api/v1)\n`);

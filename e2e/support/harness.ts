@@ -63,7 +63,7 @@ export async function openApp(location = '/', options: OpenAppOptions = {}): Pro
     );
   }
   await p.goto(stack().appOrigin + location, { waitUntil: 'load' });
-  await p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  await appDrawn(p);
   await settle(p);
   return p;
 }
@@ -72,9 +72,18 @@ export async function openApp(location = '/', options: OpenAppOptions = {}): Pro
 export async function reloadApp(): Promise<Page> {
   const p = page();
   await p.reload({ waitUntil: 'load' });
-  await p.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  await appDrawn(p);
   await settle(p);
   return p;
+}
+
+/** The app has drawn its first screen: it draws only a placeholder until the stored theme has been read. */
+async function appDrawn(p: Page): Promise<void> {
+  await p.waitForFunction(
+    () =>
+      (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+      document.querySelector('[data-testid="startup-placeholder"]') === null,
+  );
 }
 
 /** Waits for the network to go quiet, the fonts to load and two frames to be drawn. */

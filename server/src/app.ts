@@ -13,6 +13,7 @@ import { registerMediaRoutes } from './media';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
 import { RateLimiter } from './rate_limit';
+import { installRequestLines, loggingOptions, type LogFormat } from './request_log';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
 import { registerTrustRoutes } from './trust';
@@ -63,7 +64,10 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   adminSecret?: string;
   seed?: boolean;
-  logger?: boolean;
+  /** true or 'json': JSON lines; 'lines': one readable line per request (development). */
+  logger?: boolean | LogFormat;
+  /** Where the 'lines' format writes (standard output by default). */
+  logSink?: { write(text: string): unknown };
   /** Origin written into upload and image addresses; by default the origin the request was made to. */
   publicOrigin?: string;
   /** Clock in milliseconds; tests move it to reach expiries and rate-limit windows. */
@@ -85,11 +89,6 @@ export interface BuiltServer {
 
 export function defaultTestMode(): boolean {
   return process.env.NODE_ENV !== 'production' || process.env.TEST_MODE === '1';
-}
-
-/** Upload addresses carry a one-time token in their path; it never reaches the log. */
-function redactUrl(url: string): string {
-  return url.replace(/\/uploads\/[^/?#]+/, '/uploads/[redacted]');
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
@@ -115,20 +114,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers["x-admin-secret"]'],
-            censor: '[redacted]',
-          },
-          serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...loggingOptions(options.logger, options.logSink),
   });
+  installRequestLines(app, options.logger);
   app.addHook('onClose', async () => {
     db.close();
   });

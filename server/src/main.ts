@@ -17,7 +17,7 @@ function usage(message: string): never {
 Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
        [--public-origin https://api.example.com]
-Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, DEMO_PASSWORD`);
+Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, DEMO_PASSWORD, LOG_FORMAT=json`);
   process.exit(2);
 }
 
@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   const server = await startServer({
     ...cli,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
-    logger: true,
+    // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
+    logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
   });
   const mode = cli.testMode ? 'test mode' : 'production mode';
   const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';

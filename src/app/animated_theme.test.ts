@@ -1,5 +1,7 @@
-import { lerpTheme, mixHex } from './animated_theme';
-import { buildAppTheme } from './theme';
+import { renderHook, waitFor } from '@testing-library/react-native';
+
+import { lerpTheme, mixHex, useAnimatedTheme } from './animated_theme';
+import { buildAppTheme, type AppTheme } from './theme';
 
 describe('theme blending', () => {
   const light = buildAppTheme('light');
@@ -27,5 +29,32 @@ describe('theme blending', () => {
     expect(half.colors.surface).not.toBe(light.colors.surface);
     expect(half.colors.surface).not.toBe(dark.colors.surface);
     expect(half.colors.elevation.level1).toBe(half.colors.surface);
+  });
+});
+
+describe('useAnimatedTheme', () => {
+  const light = buildAppTheme('light');
+  const dark = buildAppTheme('dark');
+
+  it.each<[string, boolean, boolean, string]>([
+    ['a change while blending is on starts from the colours shown', true, true, light.app.pageBackground],
+    ['a change while blending is off shows at once', false, false, dark.app.pageBackground],
+    ['a change that comes with turning blending on shows at once', false, true, dark.app.pageBackground],
+  ])('%s', (_name, animateBefore, animateAfter, firstColour) => {
+    const { result, rerender } = renderHook(
+      ({ target, animate }: { target: AppTheme; animate: boolean }) => useAnimatedTheme(target, { animate }),
+      { initialProps: { target: light, animate: animateBefore } },
+    );
+    rerender({ target: dark, animate: animateAfter });
+    expect(result.current.app.pageBackground).toBe(firstColour);
+  });
+
+  it('a blend ends on the target', async () => {
+    const { result, rerender } = renderHook(
+      ({ target }: { target: AppTheme }) => useAnimatedTheme(target, { durationMs: 30 }),
+      { initialProps: { target: light } },
+    );
+    rerender({ target: dark });
+    await waitFor(() => expect(result.current).toBe(dark));
   });
 });

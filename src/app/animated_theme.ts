@@ -53,12 +53,26 @@ const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 
  * a switch of the theme mode re-colours every screen smoothly. A change in the
  * middle of a blend starts from the colours on screen.
  */
-export function useAnimatedTheme(target: AppTheme, durationMs = THEME_ANIMATION_MS): AppTheme {
+export function useAnimatedTheme(
+  target: AppTheme,
+  { durationMs = THEME_ANIMATION_MS, animate = true }: { durationMs?: number; animate?: boolean } = {},
+): AppTheme {
   const [shown, setShown] = useState(target);
   const current = useRef(target);
+  // Whether blending was on at the last commit: a change that arrives together with turning it on (the stored
+  // theme at start-up) is not blended either.
+  const blending = useRef(false);
+  const blend = animate && blending.current;
 
   useEffect(() => {
+    const wasBlending = blending.current;
+    blending.current = animate;
     if (current.current === target) return;
+    if (!animate || !wasBlending) {
+      current.current = target;
+      setShown(target);
+      return;
+    }
     const from = current.current;
     const started = Date.now();
     let frame = 0;
@@ -71,7 +85,8 @@ export function useAnimatedTheme(target: AppTheme, durationMs = THEME_ANIMATION_
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target, durationMs]);
+  }, [target, durationMs, animate]);
 
-  return shown;
+  // Without a blend the target shows in the very render that brings it, not one frame later.
+  return blend ? shown : target;
 }

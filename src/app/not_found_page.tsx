@@ -2,10 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../core/ui/app_icon';
-import { appRouter } from './router';
 
-/** Shown for a location that no route matches. */
-export function NotFoundPage({ location }: { location: string }) {
+/**
+ * Shown for a location that no route matches. The router hands in the way home (this page is part of the
+ * router, so it does not import it back).
+ */
+export function NotFoundPage({ location, onHome }: { location: string; onHome: () => void }) {
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -16,7 +18,7 @@ export function NotFoundPage({ location }: { location: string }) {
       <Text variant="bodyMedium" style={[styles.detail, { color: theme.colors.onSurfaceVariant }]}>
         نشانی «<Text style={styles.location}>{isolatedLtr(location)}</Text>» در رانیکو وجود ندارد.
       </Text>
-      <Button mode="contained" icon="home" onPress={() => appRouter.go('/')} style={styles.button}>
+      <Button mode="contained" icon="home" onPress={onHome} style={styles.button}>
         بازگشت به صفحه اصلی
       </Button>
     </View>

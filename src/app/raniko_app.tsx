@@ -4,18 +4,19 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useWatch } from '../core/state/provider_scope';
+import { useRegistry, useWatch } from '../core/state/provider_scope';
 import { AppIcon } from '../core/ui/app_icon';
 import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
 import { useAnimatedTheme } from './animated_theme';
 import { appFonts } from './fonts';
+import { usePageBackground } from './page_background';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
 
@@ -36,25 +37,66 @@ export interface RanikoAppProps {
 /** The root object: picks the theme for the stored mode and hosts the navigator. */
 export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProps) {
   const mode = useWatch(themeModeProvider);
-  // Text shows in the platform face until the bundled one is ready; nothing waits for it.
-  useFonts(appFonts);
+  const ready = useStartupReady();
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
-  // A change of mode blends the colours over 200 ms; the navigation stack stays as it is.
-  const theme = useAnimatedTheme(mode === 'dark' ? dark : light);
+  // A change of mode blends the colours over 200 ms; the navigation stack stays as it is. The stored choice
+  // arriving at start-up is not a change the user made: it shows at once.
+  const theme = useAnimatedTheme(mode === 'dark' ? dark : light, { animate: ready });
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  usePageBackground(theme.app.pageBackground, theme.dark);
+
+  // Nothing is drawn until the stored theme is known, so a dark start never shows a light page first: the
+  // page keeps the colour it was painted with before the script ran (public/index.html).
+  if (!ready) return <View style={styles.root} testID="startup-placeholder" />;
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]}>
+        <View style={[styles.root, { backgroundColor: theme.app.pageBackground }]} testID="app-root">
           <AppNavigator routes={routes} theme={navigationTheme} initialLocation={initialLocation} />
           <SnackBarHost />
         </View>
       </PaperProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * How long the first frame waits for the bundled face. On a slow link the fonts may take seconds; after this
+ * the app shows in the platform face and switches when they arrive, as it would without waiting.
+ */
+export const FONT_WAIT_MS = 1500;
+
+/** True once the stored theme mode has been read and the fonts are in (or failed, or took too long). */
+function useStartupReady(): boolean {
+  const registry = useRegistry();
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [themeRestored, setThemeRestored] = useState(false);
+  const [fontWaitOver, setFontWaitOver] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void registry
+      .read(themeModeProvider)
+      .whenRestored()
+      .then(() => {
+        if (live) setThemeRestored(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [registry]);
+
+  const fontsSettled = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (fontsSettled) return;
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [fontsSettled]);
+
+  return themeRestored && (fontsSettled || fontWaitOver);
 }
 
 // Made once: a new settings object on every render (every frame of a theme blend) would re-render all of Paper.

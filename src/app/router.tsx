@@ -154,6 +154,6 @@ export function AppNavigator({ routes, theme, initialLocation = '/' }: AppNaviga
 
 function LocationPage({ routes, location }: { routes: readonly RouteEntry[]; location: string }) {
   const match = matchLocation(routes, location);
-  if (!match) return <NotFoundPage location={location} />;
+  if (!match) return <NotFoundPage location={location} onHome={() => appRouter.go('/')} />;
   return match.entry.build(match.params);
 }

@@ -10,9 +10,16 @@ export class ThemeModeController extends Notifier<ThemeMode> {
   /** A toggle made before the stored choice arrives wins over it. */
   private toggledBeforeRestore = false;
 
+  private restoring: Promise<void> = Promise.resolve();
+
   build(): ThemeMode {
-    void this._restore();
+    this.restoring = this._restore();
     return 'light';
+  }
+
+  /** Settles once the stored choice has been applied (or found missing or unreadable); never fails. */
+  whenRestored(): Promise<void> {
+    return this.restoring;
   }
 
   async _restore(): Promise<void> {

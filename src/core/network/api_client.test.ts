@@ -177,6 +177,23 @@ describe('responses', () => {
     expect(response.body).toEqual(expectedBody);
   });
 
+  // An empty success is "no body" whatever its content type, so the caller's own presence check decides.
+  describe.each([200, 201, 204])('an empty %i', (status) => {
+    test.each<[string, Record<string, string>]>([
+      ['without a content type', {}],
+      ['with a JSON content type', { 'content-type': 'application/json' }],
+      ['as plain text', { 'content-type': 'text/plain; charset=utf-8' }],
+      ['as HTML', { 'content-type': 'text/html' }],
+    ])('%s gives no body, whatever shape was expected', async (_name, headers) => {
+      for (const expect_ of ['object', 'array', 'none'] as const) {
+        server.fallback({ status, headers });
+        const response = await client.get('/x', { expect: expect_ });
+        expect(response.status).toBe(status);
+        expect(response.body).toBeUndefined();
+      }
+    });
+  });
+
   test('a body split across chunks in the middle of a character decodes intact', async () => {
     const bytes = Buffer.from('{"title":"رانیکو"}', 'utf8');
     server.fallback({

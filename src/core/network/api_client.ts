@@ -8,13 +8,16 @@
 // - Where the runtime does say why a connection failed (Node's undici puts a `code` on the error's cause:
 //   ECONNREFUSED, UND_ERR_CONNECT_TIMEOUT, certificate codes), that distinction is kept: a connect time-out is a
 //   `connectionTimeout`, a refused certificate a `badCertificate`.
-// - While the body arrives the receive limit restarts with every chunk where the platform streams bodies
-//   (`response.body` reader), so a long body that keeps flowing is never cut off; where it does not (React
-//   Native), the whole body is read under one receive limit.
+// - While the body arrives the receive limit restarts with every chunk (`response.body` reader), so a long
+//   body that keeps flowing is never cut off. Every platform streams: the phones use Expo's fetch
+//   (platform_fetch.native.ts). A fetch without a body stream (one handed in by a caller) has its whole body
+//   read under one receive limit.
+// - Expo's fetch reports a failure to reach the server as a plain Error ("fetch failed: …"), not a TypeError.
 // - Every breach aborts the underlying request so the socket is released.
 // - There is no limit on sending the request body.
 
 import { apiBaseUrl } from './api_config';
+import { platformFetch } from './platform_fetch';
 
 export type RequestFailureKind =
   | 'connectionTimeout'
@@ -86,9 +89,17 @@ export interface RequestOptions<E extends Expect = 'object'> {
   headers?: Record<string, string>;
   query?: Query;
   expect?: E;
+  /** A 2xx answer's body is left unread and the result has none; an answer outside 2xx is still decoded. */
+  ignoreSuccessBody?: boolean;
 }
-export type GetOptions<E extends Expect = 'object'> = Omit<RequestOptions<E>, 'method' | 'body'>;
-export type PostOptions<E extends Expect = 'object'> = Omit<RequestOptions<E>, 'method' | 'query'>;
+export type GetOptions<E extends Expect = 'object'> = Omit<
+  RequestOptions<E>,
+  'method' | 'body' | 'ignoreSuccessBody'
+>;
+export type PostOptions<E extends Expect = 'object'> = Omit<
+  RequestOptions<E>,
+  'method' | 'query' | 'ignoreSuccessBody'
+>;
 
 export interface ApiClientOptions {
   /** Prefixed to every path that is not an absolute http(s) address; a function is called on every request. */
@@ -147,7 +158,7 @@ export class ApiClient {
     const body = encodeBody(options.body, headers);
 
     const controller = new AbortController();
-    const fetchFn = this.fetchImpl ?? globalThis.fetch;
+    const fetchFn = this.fetchImpl ?? platformFetch;
     let response: Response;
     try {
       response = await withinLimit(
@@ -157,6 +168,14 @@ export class ApiClient {
       );
     } catch (error) {
       throw transportFailure(error, 'waiting for the response');
+    }
+
+    const status = response.status;
+    const ok = status >= 200 && status <= 299;
+    if (ok && options.ignoreSuccessBody) {
+      // Nothing of a success is used: release the body unread, so no answer can turn it into a failure.
+      response.body?.cancel().catch(() => undefined);
+      return { status, headers: headersToRecord(response.headers), body: undefined };
     }
 
     let bytes: Uint8Array;
@@ -169,11 +188,12 @@ export class ApiClient {
       });
     }
 
-    const status = response.status;
-    const ok = status >= 200 && status <= 299;
     let decoded: unknown;
     try {
-      decoded = decodeBody(bytes, response.headers.get('content-type'));
+      // An empty success is "no body" whatever its content type says (a 204 with text/plain, a bare 200), so a
+      // caller that needs a body fails with its own ordinary error rather than a RequestFailure.
+      decoded =
+        ok && bytes.byteLength === 0 ? undefined : decodeBody(bytes, response.headers.get('content-type'));
     } catch (error) {
       // A refusal must still read as a refusal (a 401 with a broken body is still a 401), so an answer outside
       // 2xx whose JSON does not parse carries its raw text instead.
@@ -390,9 +410,9 @@ function transportFailure(error: unknown, phase: string): RequestFailure {
   if (isAbortError(error))
     return new RequestFailure('cancel', 'The request was cancelled.', { cause: error });
   // Browsers and React Native reject with a bare TypeError ("Failed to fetch", "Network request failed") for
-  // every network failure.
-  if (error instanceof TypeError) {
-    return new RequestFailure('connectionError', `The server could not be reached: ${error.message}`, {
+  // every network failure, Expo's fetch with an Error whose message starts "fetch failed:".
+  if (error instanceof TypeError || isExpoFetchFailure(error)) {
+    return new RequestFailure('connectionError', `The server could not be reached: ${describe(error)}`, {
       cause: error,
     });
   }
@@ -408,6 +428,10 @@ function errorCode(error: unknown): string | undefined {
     current = (current as { cause?: unknown }).cause;
   }
   return undefined;
+}
+
+function isExpoFetchFailure(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('fetch failed:');
 }
 
 function isAbortError(error: unknown): boolean {

@@ -37,8 +37,28 @@ describe('resolveApiOrigin', () => {
     ],
     ['an empty variable counts as none', { envOrigin: '  ', isDev: true }, 'http://localhost:8080'],
     ['development with nothing else', { isDev: true }, 'http://localhost:8080'],
+    [
+      'a development backend moved to another port, on the web',
+      { isDev: true, webHostname: 'localhost', envDevPort: '9090' },
+      'http://localhost:9090',
+    ],
+    [
+      'a development backend moved to another port, on a phone',
+      { isDev: true, expoHostUri: '192.168.1.20:8081', envDevPort: ' 9090 ' },
+      'http://192.168.1.20:9090',
+    ],
+    ['an empty port setting counts as none', { isDev: true, envDevPort: '' }, 'http://localhost:8080'],
+    [
+      'an explicit origin wins over the port',
+      { envOrigin: 'https://api.raniko.ir', isDev: true, envDevPort: '9090' },
+      'https://api.raniko.ir',
+    ],
   ])('%s', (_name, sources, expected) => {
     expect(resolveApiOrigin(sources)).toBe(expected);
+  });
+
+  test.each(['80a', '0', '70000', '-1'])('a port setting of "%s" is refused by name', (port) => {
+    expect(() => resolveApiOrigin({ isDev: true, envDevPort: port })).toThrow(/EXPO_PUBLIC_API_PORT/);
   });
 
   test('a production build without the variable refuses', () => {

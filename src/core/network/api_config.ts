@@ -17,6 +17,8 @@ export interface ApiOriginSources {
   webHostname?: string;
   /** `Constants.expoConfig.hostUri` when running inside Expo ("192.168.1.20:8081"). */
   expoHostUri?: string;
+  /** EXPO_PUBLIC_API_PORT: the development backend's port when it is not 8080 (`npm start` sets it). */
+  envDevPort?: string;
 }
 
 /**
@@ -24,7 +26,13 @@ export interface ApiOriginSources {
  * development backend on the machine that serves it, and a production build has nothing sensible to fall
  * back on and refuses.
  */
-export function resolveApiOrigin({ envOrigin, isDev, webHostname, expoHostUri }: ApiOriginSources): string {
+export function resolveApiOrigin({
+  envOrigin,
+  isDev,
+  webHostname,
+  expoHostUri,
+  envDevPort,
+}: ApiOriginSources): string {
   const explicit = envOrigin?.trim();
   if (explicit) return trimTrailingSlashes(explicit);
   if (!isDev) {
@@ -33,11 +41,22 @@ export function resolveApiOrigin({ envOrigin, isDev, webHostname, expoHostUri }:
         '(for example EXPO_PUBLIC_API_ORIGIN=https://api.example.com).',
     );
   }
+  const port = devBackendPort(envDevPort);
   const webHost = webHostname?.trim();
-  if (webHost) return `http://${webHost}:${DEV_BACKEND_PORT}`;
+  if (webHost) return `http://${webHost}:${port}`;
   const expoHost = expoHostUri ? hostOfHostUri(expoHostUri) : '';
-  if (expoHost) return `http://${expoHost}:${DEV_BACKEND_PORT}`;
-  return `http://localhost:${DEV_BACKEND_PORT}`;
+  if (expoHost) return `http://${expoHost}:${port}`;
+  return `http://localhost:${port}`;
+}
+
+function devBackendPort(setting: string | undefined): number {
+  const text = setting?.trim() ?? '';
+  if (text === '') return DEV_BACKEND_PORT;
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`EXPO_PUBLIC_API_PORT "${text}" is not a port number (1 to 65535).`);
+  }
+  return port;
 }
 
 const ORIGIN_PATTERN = /^(https?):\/\/(\[[0-9a-f:.]+\]|[^/?#:@\s[\]]+)(:\d{1,5})?(\/[^?#\s]*)?$/i;
@@ -84,6 +103,7 @@ export function apiBaseUrl(): string {
       isDev,
       webHostname: browserHostname(),
       expoHostUri: isDev ? expoHostUri() : undefined,
+      envDevPort: isDev ? envDevPort() : undefined,
     });
     memoisedBaseUrl = validateApiOrigin(origin, isDev) + API_PATH;
   }
@@ -93,6 +113,11 @@ export function apiBaseUrl(): string {
 function envOrigin(): string | undefined {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('./api_env') as typeof import('./api_env')).envApiOrigin();
+}
+
+function envDevPort(): string | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./api_env') as typeof import('./api_env')).envApiPort();
 }
 
 function isDevBuild(): boolean {

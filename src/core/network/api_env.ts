@@ -6,3 +6,7 @@ export function envApiOrigin(): string | undefined {
   // Written out in full: Expo only inlines literal `process.env.EXPO_PUBLIC_*` reads.
   return process.env.EXPO_PUBLIC_API_ORIGIN;
 }
+
+export function envApiPort(): string | undefined {
+  return process.env.EXPO_PUBLIC_API_PORT;
+}

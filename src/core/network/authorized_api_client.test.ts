@@ -193,6 +193,9 @@ describe('AuthorizedApiClient.request', () => {
 
   it.each<[string, Reply, RegExp | typeof TypeError]>([
     ['an empty body', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }, /no body/],
+    ['an empty 204', { status: 204 }, /no body/],
+    ['an empty 200 without a content type', { status: 200 }, /no body/],
+    ['an empty 200 as plain text', { status: 200, body: '' }, /no body/],
     ['a session without a user', { json: { accessToken: 'acc2', refreshToken: 'ref2' } }, TypeError],
   ])('when the refresh answers %s, fails and keeps the tokens', async (_name, reply, failure) => {
     await signIn('acc', 'ref');

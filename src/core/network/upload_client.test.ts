@@ -1,6 +1,6 @@
 import { RequestFailure } from './api_client';
 import { createUploadClient } from './upload_client';
-import { startTestHttpServer, type TestHttpServer } from './testing/test_http_server';
+import { startTestHttpServer, type Reply, type TestHttpServer } from './testing/test_http_server';
 
 let server: TestHttpServer;
 
@@ -54,5 +54,24 @@ test.each([
 test('is not bound by the backend time limits', async () => {
   server.fallback({ delayMs: 5300, body: 'ok' });
   const response = await createUploadClient().put(server.url('/slow'), new Uint8Array([1]), {});
-  expect(response.body).toBe('ok');
+  expect(response.status).toBe(200);
 }, 15000);
+
+// Storage services answer an upload with XML, JSON, a bare ETag or anything else; none of it is used.
+test.each<[string, Reply]>([
+  [
+    'JSON that does not parse',
+    { status: 200, headers: { 'content-type': 'application/json' }, body: '{"etag":' },
+  ],
+  ['XML', { status: 201, headers: { 'content-type': 'application/xml' }, body: '<PostResponse/>' }],
+  ['an empty 204', { status: 204 }],
+  [
+    'a body that never ends',
+    { status: 200, chunks: [{ data: '{"parts":[' }, { data: '1,', delayMs: 60_000 }] },
+  ],
+])('any 2xx is success and its body is not read: %s', async (_name, reply) => {
+  server.fallback(reply);
+  const response = await createUploadClient().put(server.url('/o'), new Uint8Array([1]), {});
+  expect(response.status).toBe(reply.status);
+  expect(response.body).toBeUndefined();
+});

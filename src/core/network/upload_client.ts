@@ -5,7 +5,11 @@
 import { ApiClient, type ApiResponse } from './api_client';
 
 export interface UploadClient {
-  /** PUTs `bytes` to the absolute `address` with exactly `headers`. Fails with a RequestFailure outside 2xx. */
+  /**
+   * PUTs `bytes` to the absolute `address` with exactly `headers`. Any 2xx is success and its body is not read
+   * (storage services answer with XML, JSON or nothing, and nothing of it is used); outside 2xx it fails with
+   * a RequestFailure that carries the answer.
+   */
   put(address: string, bytes: Uint8Array, headers: Record<string, string>): Promise<ApiResponse<unknown>>;
 }
 
@@ -20,6 +24,12 @@ export function createUploadClient(options: { fetchImpl?: typeof fetch } = {}): 
   });
   return {
     put: (address, bytes, headers) =>
-      client.request(address, { method: 'PUT', body: bytes, headers: { ...headers }, expect: 'none' }),
+      client.request(address, {
+        method: 'PUT',
+        body: bytes,
+        headers: { ...headers },
+        expect: 'none',
+        ignoreSuccessBody: true,
+      }),
   };
 }

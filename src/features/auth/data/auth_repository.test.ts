@@ -292,6 +292,8 @@ describe('restoreSession', () => {
 
   it.each<[string, Reply]>([
     ['an empty answer', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }],
+    ['an empty 204', { status: 204 }],
+    ['an empty 200 as plain text', { status: 200, body: '' }],
     ['a session that does not parse', { json: { user: userJson, accessToken: 'a' } }],
   ])('fails and keeps the tokens when the renewal gives %s', async (_name, reply) => {
     await storage.save('acc', 'ref');

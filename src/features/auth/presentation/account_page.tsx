@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Portal, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
 import { AsyncState } from '../../../core/state/async_state';
 import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
 import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
@@ -139,16 +141,9 @@ function Hub({
                 پشتیبانی
               </Button>
             </View>
-            <Button
-              mode="outlined"
-              icon="logout"
-              onPress={onSignOut}
-              contentStyle={styles.tall}
-              textColor={theme.colors.onSurface}
-              style={{ borderColor: theme.colors.outline }}
-            >
+            <OutlinedButton icon="logout" onPress={onSignOut} contentStyle={styles.tall}>
               خروج امن
-            </Button>
+            </OutlinedButton>
             <Button
               mode="text"
               icon="delete-forever"
@@ -177,22 +172,22 @@ function DeletionDialog({
   return (
     <Portal>
       {/* Tapping outside or the back button answers no, like "انصراف". */}
-      <Dialog visible={visible} onDismiss={onCancel} testID="deletion-dialog">
-        <Dialog.Title>ارسال درخواست حذف حساب؟</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} onDismiss={onCancel} testID="deletion-dialog">
+        <AppDialog.Title>ارسال درخواست حذف حساب؟</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">
             مدیریت درخواست را بررسی میکند. پس از تأیید، اطلاعات حساب بعد از شش ماه پاک میشود.
           </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button mode="text" onPress={onCancel} contentStyle={styles.tall}>
             انصراف
           </Button>
           <Button mode="contained" onPress={onSend} contentStyle={styles.tall}>
             ارسال درخواست
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

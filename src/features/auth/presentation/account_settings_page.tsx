@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { optionalString, requireBoolean, requireString } from '../../../core/json/json_fields';
@@ -10,7 +10,9 @@ import { useRegistry } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { CentredProgress } from '../../../core/ui/async_state_view';
 import { DropDownField } from '../../../core/ui/drop_down_field';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
+import { SwitchLook } from '../../../core/ui/switch_look';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
@@ -153,15 +155,9 @@ export function AccountSettingsPage() {
               <Text variant="titleMedium" role="heading">
                 تأیید ایمیل
               </Text>
-              <Button
-                mode="outlined"
-                onPress={() => void requestVerification()}
-                contentStyle={styles.tall}
-                textColor={theme.colors.onSurface}
-                style={{ borderColor: theme.colors.outline }}
-              >
+              <OutlinedButton onPress={() => void requestVerification()} contentStyle={styles.tall}>
                 ارسال کد
-              </Button>
+              </OutlinedButton>
               <OneTimeCodeField
                 label="کد ششرقمی"
                 value={code}
@@ -252,9 +248,7 @@ function SettingSwitch({ label, value, onToggle }: { label: string; value: boole
         {label}
       </Text>
       {/* The row is the control; the switch only shows the kept value. */}
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Switch value={value} />
-      </View>
+      <SwitchLook on={value} />
     </Pressable>
   );
 }

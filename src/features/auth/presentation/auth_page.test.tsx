@@ -22,7 +22,7 @@ async function open(repository = fakeAuthRepository()) {
 
 const emailField = () => screen.getByLabelText('ایمیل');
 const passwordField = () => screen.getByLabelText('رمز عبور');
-const segment = (name: 'ورود' | 'ثبتنام') => screen.getByRole('button', { name });
+const segment = (name: 'ورود' | 'ثبتنام') => screen.getByRole('radio', { name });
 
 function fill(email: string, password: string) {
   fireEvent.changeText(emailField(), email);

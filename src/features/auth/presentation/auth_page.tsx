@@ -1,12 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../app/router';
 import { ThemeToggleButton } from '../../../app/theme_toggle_button';
 import { useRegistry, useWatch } from '../../../core/state/provider_scope';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
+import { SegmentedChoice } from '../../../core/ui/segmented_choice';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { authControllerProvider } from '../application/auth_controller';
@@ -64,12 +67,14 @@ export function AuthPage() {
   return (
     <Page topBar={<AppTopBar title="رانیکو" actions={<ThemeToggleButton />} />}>
       <AuthFormCard>
-        <SegmentedButtons
+        <SegmentedChoice<Mode>
+          label="ورود یا ثبتنام"
           value={mode}
-          onValueChange={(value) => setMode(value as Mode)}
-          buttons={[
-            { value: 'login', label: 'ورود', disabled: busy, style: styles.segment },
-            { value: 'register', label: 'ثبتنام', disabled: busy, style: styles.segment },
+          onChange={setMode}
+          segmentStyle={styles.segment}
+          options={[
+            { value: 'login', label: 'ورود', disabled: busy },
+            { value: 'register', label: 'ثبتنام', disabled: busy },
           ]}
         />
         <Text variant="headlineSmall" role="heading" style={styles.headline}>
@@ -118,28 +123,22 @@ export function AuthPage() {
         >
           {busy ? 'کمی صبر کنید…' : registering ? 'ایجاد حساب' : 'ورود امن'}
         </Button>
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="message"
           onPress={() => appRouter.go('/phone-auth')}
           disabled={busy}
           contentStyle={styles.tall}
-          textColor={theme.colors.onSurface}
-          style={{ borderColor: theme.colors.outline }}
         >
           ورود با شماره موبایل
-        </Button>
-        <Button
-          mode="outlined"
+        </OutlinedButton>
+        <OutlinedButton
           icon="account-circle"
           onPress={() => setGoogleDialogOpen(true)}
           disabled={busy}
           contentStyle={styles.tall}
-          textColor={theme.colors.onSurface}
-          style={{ borderColor: theme.colors.outline }}
         >
           ادامه با Google
-        </Button>
+        </OutlinedButton>
         <Button mode="text" onPress={() => appRouter.go('/health')} contentStyle={styles.tall}>
           وضعیت سرویسها
         </Button>
@@ -175,20 +174,20 @@ function GoogleConsentDialog({
   return (
     <Portal>
       {/* Tapping outside or the back button answers no, like "انصراف". */}
-      <Dialog visible={visible} onDismiss={onCancel} testID="google-dialog">
-        <Dialog.Title>ادامه با Google</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} onDismiss={onCancel} testID="google-dialog">
+        <AppDialog.Title>ادامه با Google</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyMedium">با ادامه، شرایط استفاده و حریم خصوصی رانیکو را میپذیرید.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button mode="text" onPress={onCancel} contentStyle={styles.tall}>
             انصراف
           </Button>
           <Button mode="contained" onPress={onAccept} contentStyle={styles.tall}>
             میپذیرم
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -28,7 +28,7 @@ function layOut() {
 
 /** The type filter's segment; the cards carry the same words. */
 const segment = (name: string) =>
-  within(screen.getByTestId('listing-type-filter')).getByRole('button', { name });
+  within(screen.getByTestId('listing-type-filter')).getByRole('radio', { name });
 
 async function openHome(...answers: FakeAnswer[]) {
   const backend = backendWithPages(...answers);

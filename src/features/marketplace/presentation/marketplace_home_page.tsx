@@ -6,7 +6,6 @@ import {
   Button,
   Card,
   IconButton,
-  SegmentedButtons,
   Text,
   TextInput,
   TouchableRipple,
@@ -20,6 +19,7 @@ import { AppIcon } from '../../../core/ui/app_icon';
 import { TopBarFrame } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { SegmentedChoice } from '../../../core/ui/segmented_choice';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import {
@@ -218,19 +218,15 @@ export function MarketplaceHomePage() {
         contentContainerStyle={styles.segmentsStrip}
         testID="listing-type-filter"
       >
-        <SegmentedButtons
+        <SegmentedChoice<ListingTypeFilter>
+          label="نوع آگهی"
           style={styles.segments}
           value={filter}
-          onValueChange={chooseFilter}
-          buttons={typeSegments.map((segment) => ({
-            value: segment.value,
-            label: segment.label,
-            accessibilityLabel: segment.label,
-            showSelectedCheck: true,
-            style: styles.segment,
-            labelStyle: styles.segmentLabel,
-            checkedColor: theme.colors.onSecondaryContainer,
-          }))}
+          onChange={chooseFilter}
+          options={typeSegments}
+          showSelectedCheck
+          segmentStyle={styles.segment}
+          labelStyle={styles.segmentLabel}
         />
       </ScrollView>
       <DropDownField label="مرتبسازی" icon="sort" value={sort} options={sortOptions} onChange={chooseSort} />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
@@ -110,6 +111,13 @@ describe('PublicListingPageView contact button', () => {
     });
     // The other actions are always there.
     for (const name of ['شروع گفتگو', 'ذخیره آگهی', 'گزارش تخلف']) expect(button(name)).toBeTruthy();
+  });
+
+  it('draws the outlined action in the on-surface colour, the text action in the toolkit colour', async () => {
+    await openListing(listingJson());
+    const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+    expect(colourOf('شروع گفتگو')).toBe('#20262D');
+    expect(colourOf('گزارش تخلف')).toBe('#F2BF27');
   });
 
   it('calls a disclosed number through the dialer', async () => {

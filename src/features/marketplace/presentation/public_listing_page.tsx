@@ -11,6 +11,7 @@ import { AsyncState } from '../../../core/state/async_state';
 import { AppIcon } from '../../../core/ui/app_icon';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
+import { OutlinedButton } from '../../../core/ui/outlined_button';
 import { Page } from '../../../core/ui/page';
 import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
@@ -266,12 +267,19 @@ interface ActionButtonProps {
 
 function ActionButton({ mode, icon, label, onPress }: ActionButtonProps) {
   const theme = useAppTheme();
+  if (mode === 'outlined') {
+    return (
+      <OutlinedButton icon={icon} onPress={onPress} style={styles.action} contentStyle={styles.actionContent}>
+        {label}
+      </OutlinedButton>
+    );
+  }
   return (
     <Button
       mode={mode}
       icon={icon}
       onPress={onPress}
-      style={[styles.action, mode === 'outlined' ? { borderColor: theme.colors.outline } : null]}
+      style={styles.action}
       contentStyle={styles.actionContent}
       textColor={mode === 'contained' ? theme.app.filledButtonText : undefined}
     >

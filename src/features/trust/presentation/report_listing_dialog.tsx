@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { RequestFailure } from '../../../core/network/api_client';
 import { StateError } from '../../../core/network/authorized_api_client';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
@@ -157,13 +158,13 @@ function ReportDialogView({
   const theme = useAppTheme();
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
         onDismiss={() => onAnswer(false)}
         style={[styles.dialog, { backgroundColor: theme.colors.surface }]}
       >
-        <Dialog.Title accessibilityRole="header">گزارش تخلف</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
+        <AppDialog.Title accessibilityRole="header">گزارش تخلف</AppDialog.Title>
+        <AppDialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text variant="bodyMedium">دلیل دقیق را انتخاب کنید. گزارش شما محرمانه بررسی میشود.</Text>
             <View style={styles.reason}>
@@ -189,8 +190,8 @@ function ReportDialogView({
               {`${description.length}/${REPORT_DESCRIPTION_MAX_LENGTH}`}
             </HelperText>
           </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+        </AppDialog.ScrollArea>
+        <AppDialog.Actions>
           <Button mode="text" onPress={() => onAnswer(false)} contentStyle={styles.action}>
             انصراف
           </Button>
@@ -202,8 +203,8 @@ function ReportDialogView({
           >
             ثبت گزارش
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -5,6 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { DropDownField, type DropDownOption } from '../../../../core/ui/drop_down_field';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../../core/ui/use_still_shown';
+import { OutlinedButton } from '../../../../core/ui/outlined_button';
 import type { MarketplaceRepository } from '../../data/marketplace_repository';
 import type {
   ListingMedia,
@@ -229,16 +230,14 @@ export function ListingEditor({ reference, repository, listing, onSaved }: Listi
           ) : null}
           {isNew ? (
             <View style={styles.buttons}>
-              <Button
-                mode="outlined"
+              <OutlinedButton
                 disabled={busy}
                 onPress={() => void save(false)}
                 style={[styles.half, { borderColor: theme.colors.outline }]}
                 contentStyle={styles.tall}
-                textColor={theme.colors.onSurface}
               >
                 پیشنویس
-              </Button>
+              </OutlinedButton>
               <Button
                 mode="contained"
                 disabled={busy}

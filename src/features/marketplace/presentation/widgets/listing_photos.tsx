@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { platformService } from '../../../../core/platform/platform_services';
 import type { PickedImage } from '../../../../core/platform/image_picker';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import { OutlinedButton } from '../../../../core/ui/outlined_button';
 import type { MarketplaceRepository } from '../../data/marketplace_repository';
 import type { ListingMedia } from '../../domain/marketplace_models';
 
@@ -71,17 +72,15 @@ export function ListingPhotos({ host }: { host: PhotoSectionHost }) {
   const { photos } = host;
   return (
     <View style={styles.section}>
-      <Button
-        mode="outlined"
+      <OutlinedButton
         icon="add-photo-alternate"
         disabled={host.busy}
         onPress={() => void addPhotos(host)}
         style={[styles.add, { borderColor: theme.colors.outline }]}
         contentStyle={styles.tall}
-        textColor={theme.colors.onSurface}
       >
         {`افزودن تصویر (${photos.length}/۸)`}
-      </Button>
+      </OutlinedButton>
       {photos.length > 0 ? (
         <View style={styles.chips}>
           {photos.map((photo, index) => {

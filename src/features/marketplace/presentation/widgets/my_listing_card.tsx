@@ -7,6 +7,7 @@ import { useRegistry } from '../../../../core/state/provider_scope';
 import { showSnackBar } from '../../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../../core/ui/use_still_shown';
+import { OutlinedButton } from '../../../../core/ui/outlined_button';
 import { marketplaceRepositoryProvider } from '../../application/marketplace_providers';
 import type { MarketplaceRepository } from '../../data/marketplace_repository';
 import type { MarketplaceListing } from '../../domain/marketplace_models';
@@ -91,15 +92,13 @@ export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProp
           <View style={styles.actions}>
             {view.canEdit ? (
               <>
-                <Button
-                  mode="outlined"
+                <OutlinedButton
                   disabled={busy}
                   onPress={() => appRouter.push(`/listings/${listing.id}/edit`)}
                   style={{ borderColor: theme.colors.outline }}
-                  textColor={theme.colors.onSurface}
                 >
                   ویرایش پیشنویس
-                </Button>
+                </OutlinedButton>
                 <Button
                   mode="contained-tonal"
                   disabled={busy}

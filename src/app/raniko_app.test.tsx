@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { installFakePlatform } from '../core/platform/testing/fake_platform';
+import { ProviderRegistry } from '../core/state/provider_registry';
+import { ProviderScope } from '../core/state/provider_scope';
+import { settle } from '../core/testing/settle';
+import { RanikoApp } from './raniko_app';
+
+const LIGHT_PAGE = '#F6F7F9';
+const DARK_PAGE = '#13171C';
+
+function heldRead() {
+  const platform = installFakePlatform();
+  let answer!: (value: string | null) => void;
+  let fail!: (error: Error) => void;
+  jest.spyOn(platform.preferencesStore, 'getString').mockReturnValue(
+    new Promise<string | null>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    }),
+  );
+  return { answer, fail };
+}
+
+const pageColour = () => StyleSheet.flatten(screen.getByTestId('app-root').props.style).backgroundColor;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up', () => {
+  it.each<[string, (read: ReturnType<typeof heldRead>) => void, string]>([
+    ['a stored dark choice', (read) => read.answer('dark'), DARK_PAGE],
+    ['a stored light choice', (read) => read.answer('light'), LIGHT_PAGE],
+    ['no stored choice', (read) => read.answer(null), LIGHT_PAGE],
+    ['an unreadable store', (read) => read.fail(new Error('locked')), LIGHT_PAGE],
+  ])(
+    'draws nothing until %s is read, then its page at once, without a blend',
+    async (_name, finish, colour) => {
+      const read = heldRead();
+      render(
+        <ProviderScope registry={new ProviderRegistry()}>
+          <RanikoApp initialLocation="/legal/terms" />
+        </ProviderScope>,
+      );
+      await settle(50);
+      expect(screen.getByTestId('startup-placeholder')).toBeOnTheScreen();
+      expect(screen.queryByTestId('app-root')).toBeNull();
+
+      // Only promises run here, no animation frame: a blend would still show its first colours.
+      await act(async () => {
+        finish(read);
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+      expect(pageColour()).toBe(colour);
+    },
+  );
+});

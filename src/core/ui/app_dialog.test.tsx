@@ -1,0 +1,34 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
+
+import { renderScreen } from '../../app/testing/render_screen';
+import { AppDialog } from './app_dialog';
+
+describe('AppDialog', () => {
+  it('names its backdrop in Persian, and tapping it dismisses the dialog', () => {
+    const onDismiss = jest.fn();
+    renderScreen(
+      <AppDialog visible onDismiss={onDismiss}>
+        <AppDialog.Title>ارسال درخواست حذف حساب؟</AppDialog.Title>
+        <AppDialog.Content>
+          <Text>متن</Text>
+        </AppDialog.Content>
+      </AppDialog>,
+    );
+    expect(screen.getByText('ارسال درخواست حذف حساب؟')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    fireEvent.press(screen.getByLabelText('بستن پنجره'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog that may not be dismissed ignores the backdrop', () => {
+    const onDismiss = jest.fn();
+    renderScreen(
+      <AppDialog visible dismissable={false} onDismiss={onDismiss}>
+        <AppDialog.Title>صبر کنید</AppDialog.Title>
+      </AppDialog>,
+    );
+    fireEvent.press(screen.getByLabelText('بستن پنجره'));
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+});
