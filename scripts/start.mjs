@@ -27,7 +27,8 @@ function shutdown(code = 0) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-run('backend', 'npx', ['tsx', 'server/src/main.ts', '--port', backendPort], {
+// Test mode hands out one-time codes so that sign-in works without an SMS gateway or a mailer.
+run('backend', 'npx', ['tsx', 'server/src/main.ts', '--port', backendPort, '--test-mode'], {
   ALLOWED_ORIGINS: process.env.ALLOWED_ORIGINS ?? `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
 });
 run('web app', 'npx', ['expo', 'start', '--web', '--port', webPort]);

@@ -7,7 +7,8 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
-import { installErrorHandling, installValidation } from './http';
+import { createDatabaseHealth } from './health';
+import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
 import { registerMessagingRoutes } from './messaging';
@@ -15,6 +16,7 @@ import { registerProfileRoutes } from './profiles';
 import { RateLimiter } from './rate_limit';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
+import { cleanStrings, TextError } from './text';
 import { registerTrustRoutes } from './trust';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -75,7 +77,31 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Overrides of individual rate limits (tests use generous ones where limits are not the subject). */
   limits?: Partial<RateLimits>;
+  /** How long a slow or idle client may hold a connection, and how many may be open at once. */
+  connections?: Partial<ConnectionLimits>;
+  /** How long a write waits for a lock held by another process before the request gets a 503. */
+  busyTimeoutMs?: number;
 }
+
+export interface ConnectionLimits {
+  /** Time for the request line and headers. */
+  headersTimeoutMs: number;
+  /** Time for the whole request, body included. */
+  requestTimeoutMs: number;
+  /** An open connection with nothing happening on it is closed after this long. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Stays well below the usual limit of 1,024 open files, so the database and logs still open. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+};
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -83,8 +109,9 @@ export interface BuiltServer {
   db: Db;
 }
 
+/** Test mode hands one-time codes out in answers, so it runs only when asked for. */
 export function defaultTestMode(): boolean {
-  return process.env.NODE_ENV !== 'production' || process.env.TEST_MODE === '1';
+  return process.env.TEST_MODE === '1';
 }
 
 /** Upload addresses carry a one-time token in their path; it never reaches the log. */
@@ -93,8 +120,9 @@ function redactUrl(url: string): string {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  const db = openDatabase(options.databaseFile ?? ':memory:');
-  const testMode = options.testMode ?? defaultTestMode();
+  const databaseFile = options.databaseFile ?? ':memory:';
+  const db = openDatabase(databaseFile, { busyTimeoutMs: options.busyTimeoutMs });
+  const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
   const ctx: Ctx = {
     db,
@@ -113,8 +141,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
   else seedReferenceData(ctx);
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    connectionTimeout: connections.idleTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     logger: options.logger
       ? {
           level: 'info',
@@ -129,8 +161,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         }
       : false,
   });
+  app.server.headersTimeout = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
+  app.server.maxConnections = connections.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // Answers carry tokens and personal data; only images say how they may be cached.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   installValidation(app);
@@ -141,17 +180,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text);
     if (source.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(
-        null,
-        JSON.parse(source, (key, value) =>
-          key === '__proto__' || key === 'constructor' ? undefined : value,
-        ),
+      parsed = JSON.parse(source, (key, value) =>
+        key === '__proto__' || key === 'constructor' ? undefined : value,
       );
     } catch {
       const error = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
       error.statusCode = 400;
-      done(error, undefined);
+      return done(error, undefined);
+    }
+    try {
+      done(null, cleanStrings(parsed));
+    } catch (error) {
+      if (!(error instanceof TextError)) throw error;
+      done(new HttpError(400, error.message), undefined);
     }
   });
 
@@ -175,18 +218,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           requireAuth(ctx, request);
         }
       });
+      const databaseHealth = createDatabaseHealth(db, databaseFile, now);
       api.get('/health', async () => {
-        let database = 'ok';
-        try {
-          db.prepare('SELECT 1').get();
-        } catch {
-          database = 'unavailable';
-        }
+        const database = databaseHealth();
         // There is no Redis here: sessions, rate limits and caches live in this process' memory.
         return {
-          status: database === 'ok' ? 'ok' : 'degraded',
-          database: database === 'ok' ? 'ok (SQLite)' : 'unavailable (SQLite)',
-          redis: 'not used (in-process memory)',
+          status: database.ok ? 'ok' : 'degraded',
+          database: database.text,
+          redis: 'in-process memory in its place',
         };
       });
       registerAuthRoutes(api, ctx);

@@ -86,7 +86,9 @@ async function main(): Promise<void> {
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     logger: true,
   });
-  const mode = cli.testMode ? 'test mode' : 'production mode';
+  const mode = cli.testMode
+    ? 'TEST MODE: one-time codes come back in answers, for this machine only'
+    : 'normal mode: no codes in answers';
   const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';
   console.log(
     `Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, database ${cli.databaseFile})`,

@@ -23,6 +23,8 @@ import { foldForSearch, likeTerm } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
 const MAX_PRICE = 1_000_000_000_000;
+/** Skipping rows costs as much as reading them, so a list is served only this deep. */
+export const MAX_LIST_DEPTH = 2_000;
 
 const nullableId = { type: ['string', 'null'], minLength: 1, maxLength: 64 };
 const imageSchema = body({
@@ -293,7 +295,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
   }));
 
   // Price sorts put listings without a price last and break ties by recency.
-  const newest = 'COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id';
+  // sort_at is COALESCE(last_renewed_at, approved_at, created_at), kept in an index.
+  const newest = 'l.sort_at DESC, l.id';
   const priceless = "(l.price_type = 'contact' OR l.price_amount IS NULL)";
   const orderBy: Record<string, string> = {
     newest,
@@ -328,8 +331,11 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request) => {
-      expireListings(ctx);
       const q = request.query;
+      if ((q.page - 1) * q.pageSize >= MAX_LIST_DEPTH) {
+        throw badRequest(`Only the first ${MAX_LIST_DEPTH} listings of a list are served; narrow the search.`);
+      }
+      expireListings(ctx);
       const where = [PUBLIC_CONDITION];
       const params: unknown[] = [];
       if (q.listingType) {
@@ -364,7 +370,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         page: q.page,
         pageSize: q.pageSize,
         total,
-        totalPages: Math.ceil(total / q.pageSize),
+        totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
       };
     },
   );
