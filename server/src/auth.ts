@@ -285,7 +285,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1) }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      if (!new RegExp(EMAIL_PATTERN).test(email)) throw badRequest('body.email must be an e-mail address.');
+      if (!new RegExp(EMAIL_PATTERN, 'u').test(email))
+        throw badRequest('body.email must be an e-mail address.');
       limitCodeRequest(ctx, 'reset', email, clientIp(request));
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
         { id: string } | undefined;

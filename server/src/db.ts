@@ -273,9 +273,12 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
   } catch (error) {
     db?.close();
     const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Cannot open the database ${file === ':memory:' ? 'in memory' : path.resolve(file)}: ${reason}`, {
-      cause: error,
-    });
+    throw new Error(
+      `Cannot open the database ${file === ':memory:' ? 'in memory' : path.resolve(file)}: ${reason}`,
+      {
+        cause: error,
+      },
+    );
   }
 }
 

@@ -27,7 +27,9 @@ export function createDatabaseHealth(db: Db, file: string, now: () => number = D
     try {
       db.prepare('SELECT COUNT(*) AS n FROM categories').get();
       db.transaction(() => {
-        db.prepare('UPDATE categories SET position = position WHERE rowid = (SELECT MIN(rowid) FROM categories)').run();
+        db.prepare(
+          'UPDATE categories SET position = position WHERE rowid = (SELECT MIN(rowid) FROM categories)',
+        ).run();
         throw new RolledBack();
       })();
     } catch (error) {

@@ -19,7 +19,7 @@ import {
   type ListingRow,
 } from './listings';
 import { body, bool, idParams, int, oneOf, str } from './schemas';
-import { foldForSearch, likeTerm } from './text';
+import { BIDI_CONTROLS, foldForSearch, hasVisible, likeTerm } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
 const MAX_PRICE = 1_000_000_000_000;
@@ -120,8 +120,9 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
     city: input.city.trim(),
   };
   for (const key of ['title', 'province', 'city'] as const) {
-    if (!write[key]) throw badRequest(`body.${key} must not be empty.`);
+    if (!hasVisible(write[key])) throw badRequest(`body.${key} must not be empty.`);
   }
+  if (BIDI_CONTROLS.test(write.title)) throw badRequest('body.title must not hold text-direction controls.');
   const category = db.prepare('SELECT id, slug, name FROM categories WHERE id = ?').get(write.categoryId) as
     { id: string; slug: string; name: string } | undefined;
   if (!category) throw badRequest('body.categoryId names no category.');
@@ -333,7 +334,9 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     async (request) => {
       const q = request.query;
       if ((q.page - 1) * q.pageSize >= MAX_LIST_DEPTH) {
-        throw badRequest(`Only the first ${MAX_LIST_DEPTH} listings of a list are served; narrow the search.`);
+        throw badRequest(
+          `Only the first ${MAX_LIST_DEPTH} listings of a list are served; narrow the search.`,
+        );
       }
       expireListings(ctx);
       const where = [PUBLIC_CONDITION];
