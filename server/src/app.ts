@@ -103,10 +103,18 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 512,
 };
 
+/** A route as registered, with its body schema (the probes in bench/ walk every one). */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  bodySchema?: unknown;
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: Ctx;
   db: Db;
+  routes: RouteInfo[];
 }
 
 /** Test mode hands one-time codes out in answers, so it runs only when asked for. */
@@ -160,6 +168,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           },
         }
       : false,
+  });
+  const routes: RouteInfo[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') {
+        routes.push({ method, url: route.url, bodySchema: route.schema?.body });
+      }
+    }
   });
   app.server.headersTimeout = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
   app.server.maxConnections = connections.maxConnections;
@@ -239,13 +255,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     { prefix: '/api/v1' },
   );
 
-  return { app, ctx, db };
+  return { app, ctx, db, routes };
 }
 
 export async function startServer(
   options: ServerOptions = {},
-): Promise<{ origin: string; close(): Promise<void>; ctx: Ctx }> {
-  const { app, ctx } = await buildServer(options);
+): Promise<{ origin: string; close(): Promise<void>; ctx: Ctx; routes: RouteInfo[] }> {
+  const { app, ctx, routes } = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
@@ -254,6 +270,7 @@ export async function startServer(
   return {
     origin: `http://${shownHost}:${port}`,
     ctx,
+    routes,
     close: () => app.close(),
   };
 }
