@@ -2,10 +2,15 @@
 // dropped, nulled, retyped or given a fraction, must give a whole record or the reader's own failure.
 
 import fc from 'fast-check';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 import type { JsonObject, JsonValue } from '../../network/api_client';
 import { FormatError } from '../json_fields';
+
+/** A date-time as the readers take it: mutations turn one into other text ("7"), which must then fail. */
+export const dateTimeText = z
+  .string()
+  .refine((text) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})?$/.test(text));
 
 /** Runs per property: small in the unit suite; READER_FUZZ_RUNS raises it for the long run. */
 export function fuzzRuns(base: number): number {

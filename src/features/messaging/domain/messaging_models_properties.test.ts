@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { describeReaderProperties } from '../../../core/json/testing/reader_properties';
+import { dateTimeText, describeReaderProperties } from '../../../core/json/testing/reader_properties';
 import { ChatMessage, ConversationSummary } from './messaging_models';
 
 const maybe = <T extends z.ZodType>(schema: T) => schema.nullish();
@@ -65,7 +65,7 @@ describeReaderProperties([
       imageUrl: maybe(z.string()),
       deliveredAt: maybe(z.string()),
       readAt: maybe(z.string()),
-      createdAt: z.string(),
+      createdAt: dateTimeText,
     }),
   },
 ]);

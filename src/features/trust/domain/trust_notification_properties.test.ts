@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { describeReaderProperties } from '../../../core/json/testing/reader_properties';
+import { dateTimeText, describeReaderProperties } from '../../../core/json/testing/reader_properties';
 import { TrustNotification } from './trust_notification';
 
 describeReaderProperties([
@@ -31,8 +31,8 @@ describeReaderProperties([
       type: z.string(),
       title: z.string(),
       body: z.string(),
-      createdAt: z.string(),
-      readAt: z.string().nullish(),
+      createdAt: dateTimeText,
+      readAt: dateTimeText.nullish(),
     }),
   },
 ]);
