@@ -12,5 +12,7 @@ const result = spawnSync('npx', ['jest', '--selectProjects', 'app', '_properties
   stdio: 'inherit',
   env: { ...process.env, READER_FUZZ_RUNS: runs },
 });
-console.log(`reader fuzzing: ${runs} runs per property, ${((Date.now() - started) / 1000).toFixed(1)} s, exit ${result.status}`);
+console.log(
+  `reader fuzzing: ${runs} runs per property, ${((Date.now() - started) / 1000).toFixed(1)} s, exit ${result.status}`,
+);
 process.exit(result.status ?? 1);
