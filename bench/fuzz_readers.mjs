@@ -8,7 +8,7 @@ if (!/^[0-9]+$/.test(runs)) {
   process.exit(2);
 }
 const started = Date.now();
-const result = spawnSync('npx', ['jest', '--selectProjects', 'app', '_properties.test.ts'], {
+const result = spawnSync('npx', ['jest', '--testPathPattern', '_properties\\.test\\.ts$'], {
   stdio: 'inherit',
   env: { ...process.env, READER_FUZZ_RUNS: runs },
 });
