@@ -250,6 +250,22 @@ const MIGRATIONS: string[] = [
   ALTER TABLE listings ADD COLUMN sort_at TEXT GENERATED ALWAYS AS (COALESCE(last_renewed_at, approved_at, created_at)) VIRTUAL;
   CREATE INDEX listings_public_newest ON listings(status, seller_available, sort_at DESC, id);
   `,
+  // Search by any part of a word without reading every listing: a trigram index over the folded
+  // search text, kept in step with the listings by triggers.
+  `
+  CREATE VIRTUAL TABLE listings_search USING fts5(search_text, content='listings', content_rowid='rowid', tokenize='trigram');
+  INSERT INTO listings_search (rowid, search_text) SELECT rowid, search_text FROM listings;
+  CREATE TRIGGER listings_search_insert AFTER INSERT ON listings BEGIN
+    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
+  END;
+  CREATE TRIGGER listings_search_delete AFTER DELETE ON listings BEGIN
+    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
+  END;
+  CREATE TRIGGER listings_search_update AFTER UPDATE OF search_text ON listings BEGIN
+    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
+    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
+  END;
+  `,
 ];
 
 /**

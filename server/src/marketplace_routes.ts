@@ -356,8 +356,15 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         .split(' ')
         .filter(Boolean)
         .slice(0, 8)) {
-        where.push("l.search_text LIKE ? ESCAPE '\\'");
-        params.push(likeTerm(term));
+        // The trigram index finds any part of three characters or more; a shorter term is looked up in
+        // the rows the other terms left.
+        if ([...term].length >= 3) {
+          where.push('l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)');
+          params.push(`"${term.replace(/"/g, '""')}"`);
+        } else {
+          where.push("l.search_text LIKE ? ESCAPE '\\'");
+          params.push(likeTerm(term));
+        }
       }
       const clause = where.join(' AND ');
       const total = (
