@@ -165,3 +165,24 @@ describe('a signed-in screen (security and privacy settings)', () => {
     await page().getByRole('button', { name: 'ورود یا ثبتنام' }).waitFor();
   });
 });
+
+describe('where the web build sends requests', () => {
+  it('to its own origin and the configured backend only', async () => {
+    const { appOrigin, backendOrigin } = stack();
+    const elsewhere: string[] = [];
+    page().on('request', (request) => {
+      const url = request.url();
+      if (
+        !/^(data|blob):/.test(url) &&
+        !url.startsWith(`${appOrigin}/`) &&
+        !url.startsWith(`${backendOrigin}/`)
+      ) {
+        elsewhere.push(url);
+      }
+    });
+    for (const location of ['/', `/listings/${await someListingId()}`, '/health', '/auth', '/categories']) {
+      await openApp(location);
+    }
+    expect(elsewhere).toEqual([]);
+  });
+});
