@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Socket } from 'node:net';
 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -93,14 +94,17 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Stays well below the usual limit of 1,024 open files, so the database and logs still open. */
   maxConnections: number;
+  /** One address cannot take the whole ceiling and lock everyone else out. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  idleTimeoutMs: 30_000,
+  requestTimeoutMs: 20_000,
+  idleTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 512,
+  maxConnectionsPerAddress: 64,
 };
 
 /** A route as registered, with its body schema (the probes in bench/ walk every one). */
@@ -179,6 +183,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.server.headersTimeout = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
   app.server.maxConnections = connections.maxConnections;
+  const perAddress = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > connections.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -186,6 +186,32 @@ describe('slow and idle clients', () => {
   });
 });
 
+test('one address cannot take every connection: another one is still served', async () => {
+  const s = await startTestServer({ connections: { maxConnectionsPerAddress: 5 } });
+  const url = new URL(s.origin);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: 8 },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(
+            { port: Number(url.port), host: '127.0.0.1', localAddress: '127.0.0.9' },
+            () => resolve(socket),
+          );
+          socket.on('error', () => undefined);
+        }),
+    ),
+  );
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sockets.filter((socket) => !socket.closed)).toHaveLength(5);
+    expect((await s.api('GET', '/health')).status).toBe(200);
+  } finally {
+    sockets.forEach((socket) => socket.destroy());
+    await s.close();
+  }
+});
+
 describe('the database', () => {
   let dir: string;
   beforeAll(() => {
