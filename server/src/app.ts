@@ -260,7 +260,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         return {
           status: database.ok ? 'ok' : 'degraded',
           database: database.text,
-          redis: 'in-process memory in its place',
+          redis: 'process memory instead',
         };
       });
       registerAuthRoutes(api, ctx);

@@ -21,7 +21,7 @@ export interface DatabaseHealth {
 export function createDatabaseHealth(db: Db, file: string, now: () => number = Date.now) {
   let lastIntegrity = Number.NEGATIVE_INFINITY;
   let integrity = 'ok';
-  const fail = (problem: string): DatabaseHealth => ({ ok: false, text: `SQLite in its place: ${problem}` });
+  const fail = (problem: string): DatabaseHealth => ({ ok: false, text: `SQLite instead: ${problem}` });
 
   return function check(): DatabaseHealth {
     try {
@@ -53,7 +53,7 @@ export function createDatabaseHealth(db: Db, file: string, now: () => number = D
         // No free-space figure on this system; the write probe above still catches a full disk.
       }
     }
-    return { ok: true, text: 'SQLite in its place, ok' };
+    return { ok: true, text: 'SQLite instead, ok' };
   };
 }
 

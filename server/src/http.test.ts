@@ -249,13 +249,13 @@ describe('the database', () => {
     try {
       expect((await s.api('GET', '/health')).body).toEqual({
         status: 'ok',
-        database: 'SQLite in its place, ok',
-        redis: 'in-process memory in its place',
+        database: 'SQLite instead, ok',
+        redis: 'process memory instead',
       });
       s.ctx.db.pragma('query_only = 1');
       expect((await s.api('GET', '/health')).body).toMatchObject({
         status: 'degraded',
-        database: 'SQLite in its place: read-only, writes fail',
+        database: 'SQLite instead: read-only, writes fail',
       });
     } finally {
       s.ctx.db.pragma('query_only = 0');

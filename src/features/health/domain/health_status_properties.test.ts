@@ -8,8 +8,8 @@ describeReaderProperties([
     name: 'HealthStatus',
     read: HealthStatus.fromJson,
     samples: [
-      { status: 'ok', database: 'SQLite in its place, ok', redis: 'in-process memory in its place' },
-      { status: 'degraded', database: 'SQLite in its place: read-only, writes fail', redis: 'x', extra: 1 },
+      { status: 'ok', database: 'SQLite instead, ok', redis: 'process memory instead' },
+      { status: 'degraded', database: 'SQLite instead: read-only, writes fail', redis: 'x', extra: 1 },
     ],
     schema: z.object({ status: z.string(), database: z.string(), redis: z.string() }),
   },
