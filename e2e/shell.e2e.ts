@@ -35,7 +35,7 @@ describe('service health', () => {
     expect(await healthIcon(p)).toBe('cloud-done');
     // The development backend names its own services; the page shows them as they come.
     await expect(
-      p.getByText('PostgreSQL: ok (SQLite)  •  Redis: not used (in-process memory)').count(),
+      p.getByText('PostgreSQL: SQLite instead, ok  •  Redis: process memory instead').count(),
     ).resolves.toBe(1);
     await screenshot(`health-green-${theme}`);
   });

@@ -76,7 +76,14 @@ supervise([
   {
     name: 'backend',
     command: process.execPath,
-    args: [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts', '--port', backendPort],
+    // Test mode hands out one-time codes so that sign-in works without an SMS gateway or a mailer.
+    args: [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'server/src/main.ts',
+      '--port',
+      backendPort,
+      '--test-mode',
+    ],
     env: {
       ...env,
       ALLOWED_ORIGINS:

@@ -25,7 +25,8 @@ function main(argv: string[]): number {
     console.error(USAGE);
     return 2;
   }
-  const db = openDatabase(file);
+  // The command serves no one else while it waits, so it may wait for the server's lock longer.
+  const db = openDatabase(file, { busyTimeoutMs: 5000 });
   const ctx = { db, now: () => Date.now() };
   try {
     switch (command) {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Socket } from 'node:net';
 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,7 +8,8 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
-import { installErrorHandling, installValidation } from './http';
+import { createDatabaseHealth } from './health';
+import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
 import { registerMessagingRoutes } from './messaging';
@@ -16,6 +18,7 @@ import { RateLimiter } from './rate_limit';
 import { installRequestLines, loggingOptions, type LogFormat } from './request_log';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
+import { cleanStrings, TextError } from './text';
 import { registerTrustRoutes } from './trust';
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
@@ -79,21 +82,58 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Overrides of individual rate limits (tests use generous ones where limits are not the subject). */
   limits?: Partial<RateLimits>;
+  /** How long a slow or idle client may hold a connection, and how many may be open at once. */
+  connections?: Partial<ConnectionLimits>;
+  /** How long a write waits for a lock held by another process before the request gets a 503. */
+  busyTimeoutMs?: number;
+}
+
+export interface ConnectionLimits {
+  /** Time for the request line and headers. */
+  headersTimeoutMs: number;
+  /** Time for the whole request, body included. */
+  requestTimeoutMs: number;
+  /** An open connection with nothing happening on it is closed after this long. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Stays well below the usual limit of 1,024 open files, so the database and logs still open. */
+  maxConnections: number;
+  /** One address cannot take the whole ceiling and lock everyone else out. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
+  idleTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 512,
+  maxConnectionsPerAddress: 64,
+};
+
+/** A route as registered, with its body schema (the probes in bench/ walk every one). */
+export interface RouteInfo {
+  method: string;
+  url: string;
+  bodySchema?: unknown;
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: Ctx;
   db: Db;
+  routes: RouteInfo[];
 }
 
+/** Test mode hands one-time codes out in answers, so it runs only when asked for. */
 export function defaultTestMode(): boolean {
-  return process.env.NODE_ENV !== 'production' || process.env.TEST_MODE === '1';
+  return process.env.TEST_MODE === '1';
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  const db = openDatabase(options.databaseFile ?? ':memory:');
-  const testMode = options.testMode ?? defaultTestMode();
+  const databaseFile = options.databaseFile ?? ':memory:';
+  const db = openDatabase(databaseFile, { busyTimeoutMs: options.busyTimeoutMs });
+  const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
   const ctx: Ctx = {
     db,
@@ -112,13 +152,47 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
   else seedReferenceData(ctx);
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    connectionTimeout: connections.idleTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
     ...loggingOptions(options.logger, options.logSink),
   });
   installRequestLines(app, options.logger);
+  const routes: RouteInfo[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD' && method !== 'OPTIONS') {
+        routes.push({ method, url: route.url, bodySchema: route.schema?.body });
+      }
+    }
+  });
+  app.server.headersTimeout = Math.min(connections.headersTimeoutMs, connections.requestTimeoutMs);
+  app.server.maxConnections = connections.maxConnections;
+  const perAddress = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > connections.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // Answers carry tokens and personal data; only images say how they may be cached.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   installValidation(app);
@@ -129,17 +203,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text);
     if (source.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(
-        null,
-        JSON.parse(source, (key, value) =>
-          key === '__proto__' || key === 'constructor' ? undefined : value,
-        ),
+      parsed = JSON.parse(source, (key, value) =>
+        key === '__proto__' || key === 'constructor' ? undefined : value,
       );
     } catch {
       const error = new Error('The request body is not valid JSON.') as Error & { statusCode: number };
       error.statusCode = 400;
-      done(error, undefined);
+      return done(error, undefined);
+    }
+    try {
+      done(null, cleanStrings(parsed));
+    } catch (error) {
+      if (!(error instanceof TextError)) throw error;
+      done(new HttpError(400, error.message), undefined);
     }
   });
 
@@ -163,18 +241,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           requireAuth(ctx, request);
         }
       });
+      const databaseHealth = createDatabaseHealth(db, databaseFile, now);
       api.get('/health', async () => {
-        let database = 'ok';
-        try {
-          db.prepare('SELECT 1').get();
-        } catch {
-          database = 'unavailable';
-        }
+        const database = databaseHealth();
         // There is no Redis here: sessions, rate limits and caches live in this process' memory.
         return {
-          status: database === 'ok' ? 'ok' : 'degraded',
-          database: database === 'ok' ? 'ok (SQLite)' : 'unavailable (SQLite)',
-          redis: 'not used (in-process memory)',
+          status: database.ok ? 'ok' : 'degraded',
+          database: database.text,
+          redis: 'process memory instead',
         };
       });
       registerAuthRoutes(api, ctx);
@@ -188,13 +262,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     { prefix: '/api/v1' },
   );
 
-  return { app, ctx, db };
+  return { app, ctx, db, routes };
 }
 
 export async function startServer(
   options: ServerOptions = {},
-): Promise<{ origin: string; close(): Promise<void>; ctx: Ctx }> {
-  const { app, ctx } = await buildServer(options);
+): Promise<{ origin: string; close(): Promise<void>; ctx: Ctx; routes: RouteInfo[] }> {
+  const { app, ctx, routes } = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
@@ -203,6 +277,7 @@ export async function startServer(
   return {
     origin: `http://${shownHost}:${port}`,
     ctx,
+    routes,
     close: () => app.close(),
   };
 }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { startTestServer, type TestServer } from './test_server';
 
 const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
@@ -442,5 +444,68 @@ describe('outside test mode', () => {
     expect(
       (await s.api('POST', '/auth/login', { email: 'buyer@raniko.dev', password: 'Raniko-demo-1' })).status,
     ).toBe(401);
+  });
+});
+
+/** A sign-in sent from another loopback address (all of 127.0.0.0/8 reaches the server on Linux). */
+function loginFrom(origin: string, localAddress: string, email: string, password: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}/api/v1/auth/login`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' }, agent: false },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ email, password }));
+  });
+}
+
+describe('sign-in throttling', () => {
+  let s: TestServer;
+  const login = (email: string, password: string, address: string) =>
+    loginFrom(s.origin, address, email, password);
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+  beforeEach(() => s.advance(2 * 3600_000));
+
+  test('a parallel burst of wrong passwords gets no more tries than five in a row, and the right one waits', async () => {
+    const u = await s.newUser();
+    const statuses = await Promise.all([
+      ...Array.from({ length: 40 }, () => login(u.email, 'wrong guess', '127.0.0.1')),
+      login(u.email, u.password, '127.0.0.1'),
+    ]);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    expect(statuses[40]).toBe(429);
+  });
+
+  test('wrong passwords from a stranger do not lock the owner out from elsewhere', async () => {
+    const u = await s.newUser();
+    for (let i = 0; i < 6; i++) await login(u.email, 'wrong guess', '127.0.0.66');
+    expect(await login(u.email, u.password, '127.0.0.66')).toBe(429);
+    expect(await login(u.email, u.password, '127.0.0.2')).toBe(200);
+  });
+
+  test('guesses spread over many addresses meet growing delays, then a ceiling per account', async () => {
+    const u = await s.newUser();
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push(await login(u.email, 'wrong guess', `127.1.0.${i + 1}`));
+    // Ten tries pass at once; the eleventh must wait a second, the next two seconds.
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    const delays: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      s.advance(61_000);
+      const status = await login(u.email, 'wrong guess', `127.2.0.${i + 1}`);
+      delays.push(status);
+      if (status === 429) break;
+    }
+    // The ceiling of fifty an hour is met before the minutes run out.
+    expect(delays.at(-1)).toBe(429);
+    expect(delays.filter((status) => status === 401).length).toBeLessThan(50);
   });
 });

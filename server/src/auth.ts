@@ -46,6 +46,41 @@ function limit(ctx: Ctx, key: string, rule: { limit: number; windowMs: number },
   if (retry > 0) throw tooMany(message, retry);
 }
 
+/** Past this many wrong passwords for one account (from anywhere) each further try waits longer. */
+const LOGIN_DELAY_AFTER = 10;
+const LOGIN_MAX_DELAY_SECONDS = 60;
+
+/**
+ * Wrong passwords are throttled per account and address, so a stranger cannot lock the owner out
+ * from elsewhere; the account as a whole has a higher ceiling with growing delays against a
+ * guesser spread over many addresses. Checking and counting happen in one synchronous step.
+ */
+function reserveLoginAttempt(ctx: Ctx, email: string, ip: string): { succeeded(): void } {
+  const pairKey = `login:pair:${email}:${ip}`;
+  const accountKey = `login:account:${email}`;
+  const pairRule = ctx.limits.loginFailuresPerAddress;
+  const accountRule = ctx.limits.loginFailuresPerAccount;
+  const tooManyFailures = 'Too many failed sign-in attempts for this account; try again later.';
+  const pairWait = ctx.limiter.check(pairKey, pairRule.limit, pairRule.windowMs);
+  if (pairWait > 0) throw tooMany(tooManyFailures, pairWait);
+  const accountWait = ctx.limiter.check(accountKey, accountRule.limit, accountRule.windowMs);
+  if (accountWait > 0) throw tooMany(tooManyFailures, accountWait);
+  const { count, latest } = ctx.limiter.recent(accountKey, accountRule.windowMs);
+  if (count >= LOGIN_DELAY_AFTER && latest !== null) {
+    const delay = Math.min(2 ** (count - LOGIN_DELAY_AFTER), LOGIN_MAX_DELAY_SECONDS) * 1000;
+    const wait = Math.ceil((latest + delay - ctx.now()) / 1000);
+    if (wait > 0) throw tooMany(tooManyFailures, wait);
+  }
+  ctx.limiter.record(pairKey);
+  const accountAt = ctx.limiter.record(accountKey);
+  return {
+    succeeded() {
+      ctx.limiter.reset(pairKey);
+      ctx.limiter.forget(accountKey, accountAt);
+    },
+  };
+}
+
 /** Every endpoint that checks a typed one-time code shares one per-address budget. */
 function limitCodeChecks(ctx: Ctx, request: FastifyRequest): void {
   limit(
@@ -134,27 +169,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1), password: str(1024, 1) }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      limit(
-        ctx,
-        `login:ip:${clientIp(request)}`,
-        ctx.limits.loginPerIp,
-        'Too many sign-in attempts; try again later.',
-      );
-      const accountKey = `login:account:${email}`;
-      const rule = ctx.limits.loginFailuresPerAccount;
-      const wait = ctx.limiter.check(accountKey, rule.limit, rule.windowMs);
-      if (wait > 0)
-        throw tooMany('Too many failed sign-in attempts for this account; try again later.', wait);
+      const ip = clientIp(request);
+      limit(ctx, `login:ip:${ip}`, ctx.limits.loginPerIp, 'Too many sign-in attempts; try again later.');
+      // The attempt is counted before the slow hash check, so a burst of parallel guesses cannot
+      // all pass the check before the first failure is written down.
+      const attempt = reserveLoginAttempt(ctx, email, ip);
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
       const ok = user?.password_hash
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scryptCost))) && false;
-      if (!user || !ok) {
-        ctx.limiter.record(accountKey);
-        throw new HttpError(401, 'The e-mail address or the password is incorrect.');
-      }
+      if (!user || !ok) throw new HttpError(401, 'The e-mail address or the password is incorrect.');
+      attempt.succeeded();
       assertActive(user.status);
-      ctx.limiter.reset(accountKey);
       return tx(db, () => sessionAnswer(ctx, user.id, createSession(ctx, user.id, request)));
     },
   );
@@ -259,7 +285,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1) }) } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      if (!new RegExp(EMAIL_PATTERN).test(email)) throw badRequest('body.email must be an e-mail address.');
+      if (!new RegExp(EMAIL_PATTERN, 'u').test(email))
+        throw badRequest('body.email must be an e-mail address.');
       limitCodeRequest(ctx, 'reset', email, clientIp(request));
       const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
         { id: string } | undefined;

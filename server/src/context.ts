@@ -40,7 +40,10 @@ const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS = {
   loginPerIp: { limit: 30, windowMs: 15 * MINUTE },
-  loginFailuresPerAccount: { limit: 5, windowMs: 15 * MINUTE },
+  /** Wrong passwords for one account from one address. */
+  loginFailuresPerAddress: { limit: 5, windowMs: 15 * MINUTE },
+  /** Wrong passwords for one account from everywhere: past `delayAfter` each try waits longer. */
+  loginFailuresPerAccount: { limit: 50, windowMs: HOUR },
   registerPerIp: { limit: 10, windowMs: HOUR },
   codeRequestsPerSubject: { limit: 5, windowMs: HOUR },
   codeRequestsPerIp: { limit: 20, windowMs: HOUR },

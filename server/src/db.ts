@@ -244,18 +244,58 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_user ON notifications(user_id, seq);
   `,
+  // The public list is read newest first on every visit: an index in that order spares sorting
+  // every public row per request.
+  `
+  ALTER TABLE listings ADD COLUMN sort_at TEXT GENERATED ALWAYS AS (COALESCE(last_renewed_at, approved_at, created_at)) VIRTUAL;
+  CREATE INDEX listings_public_newest ON listings(status, seller_available, sort_at DESC, id);
+  `,
+  // Search by any part of a word without reading every listing: a trigram index over the folded
+  // search text, kept in step with the listings by triggers.
+  `
+  CREATE VIRTUAL TABLE listings_search USING fts5(search_text, content='listings', content_rowid='rowid', tokenize='trigram');
+  INSERT INTO listings_search (rowid, search_text) SELECT rowid, search_text FROM listings;
+  CREATE TRIGGER listings_search_insert AFTER INSERT ON listings BEGIN
+    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
+  END;
+  CREATE TRIGGER listings_search_delete AFTER DELETE ON listings BEGIN
+    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
+  END;
+  CREATE TRIGGER listings_search_update AFTER UPDATE OF search_text ON listings BEGIN
+    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
+    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
+  END;
+  `,
 ];
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') {
-    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+/**
+ * The driver waits for a lock synchronously, which stops every other request of the process, so the
+ * server waits only briefly and answers 503 (the admin command, which serves no one else, waits longer).
+ */
+export const SERVER_BUSY_TIMEOUT_MS = 100;
+
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): Db {
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') {
+      fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    }
+    db = new Database(file);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `Cannot open the database ${file === ':memory:' ? 'in memory' : path.resolve(file)}: ${reason}`,
+      {
+        cause: error,
+      },
+    );
   }
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
 }
 
 function migrate(db: Db): void {

@@ -35,9 +35,34 @@ export function installValidation(app: FastifyInstance): void {
     removeAdditional: false,
     useDefaults: true,
   });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? strict.compile(schema) : lenient.compile(schema),
-  );
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    if (httpPart === 'body') return strict.compile(schema);
+    const validate = lenient.compile(schema);
+    const integers = integerKeys(schema);
+    if (integers.length === 0) return validate;
+    // Coercion alone would read "Infinity", "0x10", "1e3" or " 5" as numbers.
+    const checked = (data: unknown) => {
+      const record = (data ?? {}) as Record<string, unknown>;
+      for (const key of integers) {
+        const value = record[key];
+        if (value !== undefined && !(typeof value === 'string' && /^[0-9]{1,15}$/.test(value))) {
+          return { error: badRequest(`${httpPart}.${key} must be a whole number in the digits 0-9.`) };
+        }
+      }
+      const valid = validate(data);
+      checked.errors = validate.errors;
+      return valid;
+    };
+    checked.errors = null as typeof validate.errors;
+    return checked;
+  });
+}
+
+function integerKeys(schema: unknown): string[] {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  return Object.entries(properties)
+    .filter(([, property]) => property.type === 'integer')
+    .map(([key]) => key);
 }
 
 function describe(error: ErrorObject, context: string): string {
@@ -75,6 +100,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       reply.code(400).send({ message: describe(error.validation[0] as ErrorObject, context) });
       return;
     }
+    const unavailable = databaseUnavailable(error);
+    if (unavailable) {
+      reply.code(503).headers(unavailable.headers).send({ message: unavailable.message });
+      return;
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
@@ -94,9 +124,29 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** A lock held elsewhere passes in a moment; a read-only or full disk needs someone to act. */
+function databaseUnavailable(error: unknown): { message: string; headers: Record<string, string> } | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null;
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return { message: 'The database is busy; try again in a moment.', headers: { 'Retry-After': '1' } };
+  }
+  if (/^SQLITE_(READONLY|FULL|IOERR|CORRUPT|CANTOPEN|NOTADB)/.test(code)) {
+    return { message: 'The database cannot take this request right now.', headers: { 'Retry-After': '30' } };
+  }
+  return null;
+}
+
+/**
+ * The origin written into upload and image addresses. Without a configured one it is the address
+ * the connection actually reached, never the Host header, which the caller chooses freely.
+ */
 export function originOf(request: FastifyRequest, configured?: string): string {
   if (configured) return configured.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+  const socket = request.socket;
+  const address = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${socket.localPort ?? 80}`;
 }
 
 export function noContent(reply: FastifyReply): void {

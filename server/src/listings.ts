@@ -3,6 +3,7 @@ import { iso, type Ctx } from './context';
 import type { Db } from './db';
 import { conflict, notFound } from './http';
 import { foldForSearch } from './text';
+import { mediaUrl } from './media_links';
 
 export const LISTING_TTL_MS = 30 * 24 * 3600_000;
 export const EDITABLE = new Set(['draft', 'rejected']);
@@ -143,9 +144,8 @@ export function displayName(first: string | null, last: string | null, shop: str
   return full || shop || 'کاربر رانیکو';
 }
 
-export function mediaUrl(origin: string, objectKey: string): string {
-  return `${origin}/api/v1/media/${objectKey}`;
-}
+// Image addresses are signed; the messaging routes take the same builder from here.
+export { mediaUrl };
 
 export interface ListingImage {
   objectKey: string;

@@ -87,7 +87,9 @@ async function main(): Promise<void> {
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
     logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
   });
-  const mode = cli.testMode ? 'test mode' : 'production mode';
+  const mode = cli.testMode
+    ? 'TEST MODE: one-time codes come back in answers, for this machine only'
+    : 'normal mode: no codes in answers';
   const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';
   console.log(
     `Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, database ${cli.databaseFile})`,

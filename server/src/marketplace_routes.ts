@@ -19,10 +19,12 @@ import {
   type ListingRow,
 } from './listings';
 import { body, bool, idParams, int, oneOf, str } from './schemas';
-import { foldForSearch, likeTerm } from './text';
+import { BIDI_CONTROLS, foldForSearch, hasVisible, likeTerm } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
 const MAX_PRICE = 1_000_000_000_000;
+/** Skipping rows costs as much as reading them, so a list is served only this deep. */
+export const MAX_LIST_DEPTH = 2_000;
 
 const nullableId = { type: ['string', 'null'], minLength: 1, maxLength: 64 };
 const imageSchema = body({
@@ -118,8 +120,9 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
     city: input.city.trim(),
   };
   for (const key of ['title', 'province', 'city'] as const) {
-    if (!write[key]) throw badRequest(`body.${key} must not be empty.`);
+    if (!hasVisible(write[key])) throw badRequest(`body.${key} must not be empty.`);
   }
+  if (BIDI_CONTROLS.test(write.title)) throw badRequest('body.title must not hold text-direction controls.');
   const category = db.prepare('SELECT id, slug, name FROM categories WHERE id = ?').get(write.categoryId) as
     { id: string; slug: string; name: string } | undefined;
   if (!category) throw badRequest('body.categoryId names no category.');
@@ -293,7 +296,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
   }));
 
   // Price sorts put listings without a price last and break ties by recency.
-  const newest = 'COALESCE(l.last_renewed_at, l.approved_at, l.created_at) DESC, l.id';
+  // sort_at is COALESCE(last_renewed_at, approved_at, created_at), kept in an index.
+  const newest = 'l.sort_at DESC, l.id';
   const priceless = "(l.price_type = 'contact' OR l.price_amount IS NULL)";
   const orderBy: Record<string, string> = {
     newest,
@@ -328,8 +332,13 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request) => {
-      expireListings(ctx);
       const q = request.query;
+      if ((q.page - 1) * q.pageSize >= MAX_LIST_DEPTH) {
+        throw badRequest(
+          `Only the first ${MAX_LIST_DEPTH} listings of a list are served; narrow the search.`,
+        );
+      }
+      expireListings(ctx);
       const where = [PUBLIC_CONDITION];
       const params: unknown[] = [];
       if (q.listingType) {
@@ -347,8 +356,15 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         .split(' ')
         .filter(Boolean)
         .slice(0, 8)) {
-        where.push("l.search_text LIKE ? ESCAPE '\\'");
-        params.push(likeTerm(term));
+        // The trigram index finds any part of three characters or more; a shorter term is looked up in
+        // the rows the other terms left.
+        if ([...term].length >= 3) {
+          where.push('l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)');
+          params.push(`"${term.replace(/"/g, '""')}"`);
+        } else {
+          where.push("l.search_text LIKE ? ESCAPE '\\'");
+          params.push(likeTerm(term));
+        }
       }
       const clause = where.join(' AND ');
       const total = (
@@ -364,7 +380,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         page: q.page,
         pageSize: q.pageSize,
         total,
-        totalPages: Math.ceil(total / q.pageSize),
+        totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
       };
     },
   );

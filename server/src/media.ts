@@ -2,18 +2,55 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { iso, MAX_IMAGE_BYTES, newId, requireAuth, type Ctx } from './context';
 import { tx } from './db';
-import { badRequest, HttpError, originOf } from './http';
+import { badRequest, HttpError, originOf, tooMany } from './http';
+import { PUBLIC_CONDITION } from './listings';
+import { signedFor } from './media_links';
 import { body, int, oneOf, str } from './schemas';
 import { randomToken, sha256 } from './security';
 
 const UPLOAD_TTL_MS = 10 * 60_000;
 
-/** A WebP file is a RIFF container whose declared size matches and whose first chunk is VP8, VP8L or VP8X. */
+/**
+ * A WebP file is a RIFF container: the declared size matches, the chunks follow one another up to the
+ * last byte (each padded to an even length), the first is VP8, VP8L or VP8X and carries the bitstream's
+ * own signature, and an extended file holds an image chunk. Anything else (a WebP header in front of
+ * a page of HTML, for one) is refused.
+ */
 export function isWebp(bytes: Buffer): boolean {
-  if (bytes.length < 20) return false;
+  if (bytes.length < 20 || bytes.length % 2 !== 0) return false;
   if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') return false;
   if (bytes.readUInt32LE(4) !== bytes.length - 8) return false;
-  return ['VP8 ', 'VP8L', 'VP8X'].includes(bytes.toString('latin1', 12, 16));
+  const chunks: string[] = [];
+  let offset = 12;
+  while (offset < bytes.length) {
+    if (offset + 8 > bytes.length) return false;
+    const fourcc = bytes.toString('latin1', offset, offset + 4);
+    if (!/^[A-Z0-9 ]{4}$/.test(fourcc)) return false;
+    const size = bytes.readUInt32LE(offset + 4);
+    const data = offset + 8;
+    const end = data + size + (size % 2);
+    if (end > bytes.length) return false;
+    if (chunks.length === 0 && !firstChunkValid(fourcc, bytes.subarray(data, data + size))) return false;
+    chunks.push(fourcc);
+    offset = end;
+  }
+  if (chunks[0] === 'VP8X') return chunks.some((c) => c === 'VP8 ' || c === 'VP8L' || c === 'ANMF');
+  return chunks.length > 0;
+}
+
+function firstChunkValid(fourcc: string, data: Buffer): boolean {
+  switch (fourcc) {
+    case 'VP8 ':
+      // A key frame: the start code 9d 01 2a after the three-byte frame tag.
+      return data.length >= 10 && data[3] === 0x9d && data[4] === 0x01 && data[5] === 0x2a;
+    case 'VP8L':
+      // The lossless signature byte, then 14+14 bits of size and a version of 0.
+      return data.length >= 5 && data[0] === 0x2f && (data[4] & 0xe0) === 0;
+    case 'VP8X':
+      return data.length === 10;
+    default:
+      return false;
+  }
 }
 
 type Purpose = 'listing' | 'chat';
@@ -52,6 +89,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     (purpose: Purpose) =>
     async (request: FastifyRequest<{ Body: { byteSize: number; fileName: string } }>) => {
       const auth = requireAuth(ctx, request);
+      checkUploadQuota(ctx, auth.userId);
       const token = randomToken();
       const objectKey = `${PREFIX[purpose]}/${newId()}.webp`;
       const now = ctx.now();
@@ -113,17 +151,30 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { objectKey: row.object_key, byteSize: bytes.length };
   });
 
-  // Listing photos are public; chat photos are reachable only through the unguessable address
-  // carried by a message ("imageUrl"). An upload nobody references is not served.
-  app.get<{ Params: { folder: string; file: string } }>('/media/:folder/:file', async (request, reply) => {
+  // A photo of a listing anyone may see is public. A draft's photo and a chat photo are served only
+  // through the signed, expiring address handed to the people who may see them.
+  app.get<{
+    Params: { folder: string; file: string };
+    Querystring: { expires?: string; signature?: string };
+  }>('/media/:folder/:file', async (request, reply) => {
     const { folder, file } = request.params;
     const purpose = folder === 'listings' ? 'listing' : folder === 'chat' ? 'chat' : null;
     if (!purpose || !/^[0-9a-f-]{36}\.webp$/.test(file)) throw new HttpError(404, 'Image not found.');
     const key = `${folder}/${file}`;
+    const shown =
+      purpose === 'listing' &&
+      db
+        .prepare(
+          `SELECT 1 FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.object_key = ? AND ${PUBLIC_CONDITION}`,
+        )
+        .get(key) !== undefined;
+    const signedSeconds = shown ? 0 : signedFor(key, request.query.expires, request.query.signature);
     const referenced =
-      purpose === 'listing'
-        ? db.prepare('SELECT 1 FROM listing_images WHERE object_key = ?').get(key)
-        : db.prepare('SELECT 1 FROM messages WHERE image_object_key = ?').get(key);
+      shown ||
+      (signedSeconds > 0 &&
+        (purpose === 'listing'
+          ? db.prepare('SELECT 1 FROM listing_images WHERE object_key = ?').get(key)
+          : db.prepare('SELECT 1 FROM messages WHERE image_object_key = ?').get(key)) !== undefined);
     const media = referenced
       ? (db.prepare('SELECT mime_type, data FROM media WHERE object_key = ?').get(key) as
           { mime_type: string; data: Buffer } | undefined)
@@ -132,7 +183,48 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply
       .header('Content-Type', media.mime_type)
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', purpose === 'listing' ? 'public, max-age=86400' : 'private, max-age=86400');
+      .header('Cache-Control', shown ? 'public, max-age=86400' : `private, max-age=${signedSeconds}`);
     return reply.send(media.data);
   });
+
+  const sweep = setInterval(() => cleanUpMedia(ctx), CLEAN_UP_EVERY_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}
+
+/** One account may ask for this many upload addresses in the window ... */
+export const UPLOAD_ADDRESSES = { limit: 30, windowMs: 10 * 60_000 };
+/** ... and keep this many photos that no listing or message carries yet. */
+export const MAX_LOOSE_PHOTOS = 40;
+/** A photo nobody attached within a day, and every spent or expired upload address, is removed. */
+const LOOSE_PHOTO_TTL_MS = 24 * 3600_000;
+const CLEAN_UP_EVERY_MS = 10 * 60_000;
+
+const LOOSE = `NOT EXISTS (SELECT 1 FROM listing_images i WHERE i.object_key = m.object_key)
+  AND NOT EXISTS (SELECT 1 FROM messages g WHERE g.image_object_key = m.object_key)`;
+
+function checkUploadQuota(ctx: Ctx, userId: string): void {
+  const loose = ctx.db
+    .prepare(`SELECT COUNT(*) AS n FROM media m WHERE m.owner_id = ? AND ${LOOSE}`)
+    .get(userId) as { n: number };
+  const pending = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND used_at IS NULL AND expires_at > ?')
+    .get(userId, ctx.now()) as { n: number };
+  if (loose.n + pending.n >= MAX_LOOSE_PHOTOS) {
+    throw tooMany('Too many photos are waiting to be attached; attach or drop some first.', 600);
+  }
+  const retry = ctx.limiter.hit(`uploads:${userId}`, UPLOAD_ADDRESSES.limit, UPLOAD_ADDRESSES.windowMs);
+  if (retry > 0) throw tooMany('Too many upload addresses asked for; try again later.', retry);
+}
+
+/** Removes spent and expired upload addresses and photos nobody attached within a day. */
+export function cleanUpMedia(ctx: Pick<Ctx, 'db' | 'now'>): { uploads: number; photos: number } {
+  const now = ctx.now();
+  return tx(ctx.db, () => ({
+    uploads: ctx.db.prepare('DELETE FROM uploads WHERE used_at IS NOT NULL OR expires_at <= ?').run(now)
+      .changes,
+    photos: ctx.db
+      .prepare(`DELETE FROM media AS m WHERE m.created_at < ? AND ${LOOSE}`)
+      .run(iso(now - LOOSE_PHOTO_TTL_MS)).changes,
+  }));
 }

@@ -29,10 +29,26 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((recent[0] + windowMs - now) / 1000));
   }
 
-  record(key: string): void {
+  /** Counts one attempt and answers its time, which `forget` takes to take back exactly this one. */
+  record(key: string): number {
+    const at = this.now();
     const list = this.hits.get(key) ?? [];
-    list.push(this.now());
+    list.push(at);
     this.hits.set(key, list);
+    return at;
+  }
+
+  forget(key: string, at: number): void {
+    const list = this.hits.get(key);
+    const index = list ? list.lastIndexOf(at) : -1;
+    if (list && index >= 0) list.splice(index, 1);
+  }
+
+  /** Attempts under `key` within the window, and the time of the newest. */
+  recent(key: string, windowMs: number): { count: number; latest: number | null } {
+    const now = this.now();
+    const list = (this.hits.get(key) ?? []).filter((t) => t > now - windowMs);
+    return { count: list.length, latest: list.length > 0 ? Math.max(...list) : null };
   }
 
   reset(key: string): void {

@@ -94,7 +94,8 @@ export function normalizeIranianMobile(input: string): string | null {
 }
 
 export function normalizeEmail(input: string): string {
-  return input.trim().toLowerCase();
+  return input.normalize('NFC').trim().toLowerCase();
 }
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+/** No spaces, controls or invisible format characters (U+200B, U+202E ...): they make look-alike accounts. */
+export const EMAIL_PATTERN = '^[^\\s@\\p{C}]+@[^\\s@\\p{C}]+\\.[^\\s@\\p{C}]+$';

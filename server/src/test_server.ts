@@ -97,7 +97,7 @@ export async function startTestServer(options: ServerOptions = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-/** The smallest well-formed WebP container of `size` bytes (size even, at least 20). */
+/** The smallest well-formed WebP container of `size` bytes (size even, at least 26): one lossless chunk. */
 export function fakeWebp(size = 64): Buffer {
   const bytes = Buffer.alloc(size);
   bytes.write('RIFF', 0, 'latin1');
@@ -105,5 +105,6 @@ export function fakeWebp(size = 64): Buffer {
   bytes.write('WEBP', 8, 'latin1');
   bytes.write('VP8L', 12, 'latin1');
   bytes.writeUInt32LE(size - 20, 16);
+  bytes[20] = 0x2f;
   return bytes;
 }

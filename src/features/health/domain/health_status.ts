@@ -1,3 +1,4 @@
+import { requireRecordInput, requireString } from '../../../core/json/json_fields';
 import type { JsonObject } from '../../../core/network/api_client';
 
 /** What the backend says of itself and of the services behind it. */
@@ -6,23 +7,21 @@ export class HealthStatus {
     readonly status: string,
     readonly database: string,
     readonly redis: string,
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
 
   get isHealthy(): boolean {
     return this.status === 'ok';
   }
 
   static fromJson(json: JsonObject): HealthStatus {
+    const record = 'HealthStatus';
+    requireRecordInput(json, record);
     return new HealthStatus(
-      requireText(json, 'status'),
-      requireText(json, 'database'),
-      requireText(json, 'redis'),
+      requireString(json, 'status', record),
+      requireString(json, 'database', record),
+      requireString(json, 'redis', record),
     );
   }
-}
-
-function requireText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`HealthStatus: "${key}" must be a string`);
-  return value;
 }

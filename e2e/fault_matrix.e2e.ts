@@ -1,0 +1,188 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
+import { api, fakeBackend, openApp, page, registerAccount, stack } from './support/harness';
+import type { FakeBehaviour } from './support/fake_backend';
+
+/**
+ * Every screen that loads, against a backend that fails in each usual way: the screen ends in its own
+ * fixed message or navigation, nothing crashes (an uncaught error fails the test by itself), nothing is
+ * left unhandled in the console, and the sign-in survives every fault that is not about the sign-in.
+ */
+
+const HTML_500 = {
+  status: 500,
+  body: '<html><body>Internal Server Error</body></html>',
+  headers: { 'content-type': 'text/html' },
+};
+const FAULTS: [string, FakeBehaviour][] = [
+  ['no server', 'outage'],
+  ['a 6-second stall, then a 500', { ...HTML_500, delayMs: 6000 }],
+  ['a 500 with an HTML body', HTML_500],
+  ['a 200 with the wrong shape', { json: { unexpected: [1, 2, 3] } }],
+  ['an empty 200', { status: 200, body: '', headers: { 'content-type': 'application/json' } }],
+];
+
+/** Console lines that mean a promise or an error escaped the app. */
+function watchConsole(p: Page): () => string[] {
+  const lines: string[] = [];
+  p.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /unhandled|uncaught/i.test(text)) lines.push(text);
+  });
+  return () => lines;
+}
+
+async function someListingId(): Promise<string> {
+  const answer = await api('GET', '/listings/public?pageSize=1');
+  return (answer.body as { items: { id: string }[] }).items[0].id;
+}
+
+const SCREENS: [string, () => Promise<string>, (location: string) => string, string][] = [
+  ['the marketplace home', async () => '/', () => '/listings/public', 'دریافت آگهیها ناموفق بود.'],
+  [
+    'a listing',
+    async () => `/listings/${await someListingId()}`,
+    (location) => `/listings/public/${location.split('/')[2]}`,
+    'آگهی پیدا نشد.',
+  ],
+  ['the health screen', async () => '/health', () => '/health', 'ارتباط با سرور برقرار نشد'],
+];
+
+describe.each(SCREENS)('%s', (_screen, locate, endpoint, message) => {
+  it.each(FAULTS)(
+    'shows its own message after %s',
+    async (_fault, behaviour) => {
+      const location = await locate();
+      const unhandled = watchConsole(page());
+      await fakeBackend(endpoint(location), behaviour);
+      await openApp(location);
+      await page().getByText(message).first().waitFor({ timeout: 15_000 });
+      expect(unhandled()).toEqual([]);
+    },
+    30_000,
+  );
+});
+
+describe('a signed-in screen (security and privacy settings)', () => {
+  const SETTINGS = {
+    contactVisibility: 'authenticated',
+    notifyMessages: true,
+    notifyListings: true,
+    lockscreenPreview: false,
+  };
+
+  async function signedIn(): Promise<void> {
+    const email = `fault-${randomBytes(5).toString('hex')}@example.com`;
+    const password = `Pass-${randomBytes(4).toString('hex')}-word`;
+    expect((await registerAccount(email, password)).status).toBeLessThan(300);
+    await openApp('/auth');
+    await page().getByRole('textbox', { name: 'ایمیل', exact: true }).fill(email);
+    await page().getByLabel('رمز عبور', { exact: true }).fill(password);
+    await page().getByRole('button', { name: 'ورود امن', exact: true }).click();
+    await page().getByText('حساب فعال', { exact: true }).waitFor();
+  }
+  const openSettings = () => page().getByRole('button', { name: 'امنیت و حریم خصوصی' }).click();
+  const refreshes = (p: Page) => {
+    const seen: string[] = [];
+    p.on('request', (request) => {
+      if (request.method() === 'POST' && request.url() === `${stack().backendOrigin}/api/v1/auth/refresh`)
+        seen.push(request.url());
+    });
+    return seen;
+  };
+  const stillSignedIn = async () => {
+    await openApp('/account');
+    await page().getByText('حساب فعال', { exact: true }).waitFor();
+  };
+
+  it.each(FAULTS)(
+    'goes to sign-in after %s and keeps the sign-in',
+    async (_fault, behaviour) => {
+      await signedIn();
+      const unhandled = watchConsole(page());
+      await fakeBackend('/settings', behaviour);
+      await openSettings();
+      await page().waitForURL((url) => url.pathname === '/auth', { timeout: 15_000 });
+      expect(unhandled()).toEqual([]);
+      await stillSignedIn();
+    },
+    40_000,
+  );
+
+  it('renews once on a 401 and shows the settings', async () => {
+    await signedIn();
+    const seen = refreshes(page());
+    await fakeBackend('/settings', (_request, call) =>
+      call === 1 ? { status: 401, json: { message: 'expired' } } : { json: SETTINGS },
+    );
+    await openSettings();
+    await page().getByText('نمایش شماره تماس', { exact: false }).first().waitFor();
+    expect(new URL(page().url()).pathname).toBe('/account/settings');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('two 401s at once share one renewal', async () => {
+    await signedIn();
+    const seen = refreshes(page());
+    await fakeBackend('/settings', (_request, call) =>
+      call === 1 ? { status: 401, json: { message: 'expired' } } : { json: SETTINGS },
+    );
+    await fakeBackend('/auth/sessions', (_request, call) =>
+      call === 1
+        ? { status: 401, json: { message: 'expired' } }
+        : {
+            json: [
+              {
+                id: 's1',
+                current: true,
+                createdAt: '2026-01-01T00:00:00Z',
+                lastUsedAt: '2026-01-01T00:00:00Z',
+                userAgent: null,
+              },
+            ],
+          },
+    );
+    await openSettings();
+    await page().waitForURL((url) => url.pathname === '/account/settings');
+    await page().waitForTimeout(1000);
+    expect(new URL(page().url()).pathname).toBe('/account/settings');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a 401 whose renewal fails signs out and leads to sign-in', async () => {
+    await signedIn();
+    await fakeBackend('/settings', { status: 401, json: { message: 'expired' } });
+    await fakeBackend(
+      '/auth/refresh',
+      { status: 401, json: { message: 'The refresh token is invalid or has expired.' } },
+      { method: 'POST' },
+    );
+    await openSettings();
+    await page().waitForURL((url) => url.pathname === '/auth');
+    await openApp('/account');
+    await page().getByRole('button', { name: 'ورود یا ثبتنام' }).waitFor();
+  });
+});
+
+describe('where the web build sends requests', () => {
+  it('to its own origin and the configured backend only', async () => {
+    const { appOrigin, backendOrigin } = stack();
+    const elsewhere: string[] = [];
+    page().on('request', (request) => {
+      const url = request.url();
+      if (
+        !/^(data|blob):/.test(url) &&
+        !url.startsWith(`${appOrigin}/`) &&
+        !url.startsWith(`${backendOrigin}/`)
+      ) {
+        elsewhere.push(url);
+      }
+    });
+    for (const location of ['/', `/listings/${await someListingId()}`, '/health', '/auth', '/categories']) {
+      await openApp(location);
+    }
+    expect(elsewhere).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+import { startTestServer, type TestServer } from './test_server';
+
+describe('search through the trigram index', () => {
+  let s: TestServer;
+  let token: string;
+  let write: (title: string) => Record<string, unknown>;
+  beforeAll(async () => {
+    s = await startTestServer();
+    token = (await s.newUser()).token;
+    const ref = (await s.api('GET', '/marketplace/reference-data')).body;
+    const categoryId = ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id;
+    write = (title) => ({
+      listingType: 'sell',
+      title,
+      description: '',
+      categoryId,
+      brandId: null,
+      modelId: null,
+      brandText: '',
+      modelText: '',
+      partText: '',
+      toolListing: true,
+      mobilePart: false,
+      partCondition: 'new',
+      priceType: 'negotiable',
+      province: 'تهران',
+      city: 'تهران',
+      images: [],
+    });
+  });
+  afterAll(() => s.close());
+
+  const found = async (search: string) => {
+    const res = await s.api('GET', `/listings/public?pageSize=50&search=${encodeURIComponent(search)}`);
+    expect(res.status).toBe(200);
+    return (res.body.items as { title: string }[]).map((item) => item.title);
+  };
+
+  const title = 'هویه زنیت "Quick" 861DW';
+  test.each([
+    ['a part of a word', 'زنی', true],
+    ['a Latin part in another case', 'UICK', true],
+    ['a term in quotes', '"quick"', true],
+    ['a term of two characters', 'dw', true],
+    ['two terms', 'هویه 861', true],
+    ['a longer word than the one stored', 'زنیتی', false],
+  ])('finds %s (%s): %s', async (_name, term, expected) => {
+    if (!(await found(title)).includes(title)) {
+      expect((await s.api('POST', '/listings', { ...write(title), publish: true }, token)).status).toBe(201);
+    }
+    expect((await found(term)).includes(title)).toBe(expected);
+  });
+
+  test('an edited listing is found by its new words only', async () => {
+    const draft = await s.api('POST', '/listings', write('اسپری فلکس شوی'), token);
+    await s.api('PATCH', `/listings/${draft.body.id}`, write('اسپری خنک کننده'), token);
+    await s.api('POST', `/listings/${draft.body.id}/status`, { status: 'active' }, token);
+    expect(await found('خنک')).toContain('اسپری خنک کننده');
+    expect(await found('فلکس')).not.toContain('اسپری خنک کننده');
+  });
+});
