@@ -1,13 +1,20 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { RanikoApp } from './app/raniko_app';
 import { defaultPlatformFactories } from './core/platform/default_platform';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { ProviderScope } from './core/state/provider_scope';
+import { opensAtHome, startFirstPublicPage } from './features/marketplace/application/first_public_page';
 
 // Platform services first, each on its own: one that fails is logged and the
 // app still starts.
 registerPlatformServices(defaultPlatformFactories);
+
+// The home screen's list is the first thing a user waits for: ask for it while React is still starting.
+// Any other location sends only what its own screen sends.
+const address = typeof window !== 'undefined' ? window.location : undefined;
+if (opensAtHome(Platform.OS, address?.pathname, address?.search)) startFirstPublicPage();
 
 function Root() {
   return (
