@@ -4,13 +4,13 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useWatch } from '../core/state/provider_scope';
-import { AppIcon } from '../core/ui/app_icon';
+import { AppIcon, preloadIconFonts } from '../core/ui/app_icon';
 import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
@@ -38,6 +38,8 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
   const mode = useWatch(themeModeProvider);
   // Text shows in the platform face until the bundled one is ready; nothing waits for it.
   useFonts(appFonts);
+  // Already on its way when the app started from its entry point; the same load otherwise.
+  useEffect(() => void preloadIconFonts(), []);
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
