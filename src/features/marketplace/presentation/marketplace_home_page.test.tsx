@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
@@ -145,10 +145,27 @@ function pageOf(page: number, totalPages: number, ids: string[]): JsonObject {
   return { ...pageJson(items), page, total: totalPages * 20, totalPages };
 }
 
-/** The list as a user nearing its end makes it. */
+let scrolls = 0;
+
+/**
+ * The list as a user scrolling to its end makes it: a phone-sized window over the cards. The list reports its
+ * end once per content height, so every scroll here comes with a height of its own, as a list that changed.
+ */
 async function scrollToEnd() {
-  await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 100 }));
-  await settle();
+  const list = screen.UNSAFE_getByType(FlatList).findAllByType(ScrollView)[0]!;
+  const height = 400 + 164 * screen.getAllByTestId('listing-card').length + ++scrolls;
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 770 } } });
+  fireEvent(list, 'contentSizeChange', 412, height);
+  // The list works out which cells to draw for its new size first.
+  await settle(60);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: height - 770 },
+      contentSize: { width: 412, height },
+      layoutMeasurement: { width: 412, height: 770 },
+    },
+  });
+  await settle(60);
 }
 
 const cardTitles = () => screen.getAllByTestId('listing-card').map((card) => card.props.accessibilityLabel);
@@ -193,7 +210,7 @@ describe('MarketplaceHomePage next pages', () => {
     expect(backend.to('GET /listings/public')).toHaveLength(2);
 
     fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
-    await settle();
+    await settle(60);
     expect(screen.queryByText('دریافت آگهیهای بیشتر ناموفق بود.')).toBeNull();
     expect(cardTitles()).toEqual(['آگهی a', 'آگهی b', 'آگهی c']);
     expect(backend.to('GET /listings/public')).toHaveLength(3);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  type LayoutChangeEvent,
   type ListRenderItem,
   RefreshControl,
   ScrollView,
@@ -25,7 +24,7 @@ import type { MarketplaceListing } from '../domain/marketplace_models';
 import { usePublicListingFeed } from './use_public_listing_feed';
 import { HomeNavigationBar, HomeTopBar } from './widgets/home_bars';
 import { ListEnd, ListMessageCard, ListSpinner } from './widgets/home_list_messages';
-import { PUBLIC_LISTING_CARD_STRIDE, PublicListingCard } from './widgets/public_listing_card';
+import { PublicListingCard } from './widgets/public_listing_card';
 
 const typeSegments: { value: ListingTypeFilter; label: string }[] = [
   { value: '', label: 'همه' },
@@ -47,9 +46,6 @@ const categoryChips = [
   { icon: 'build', label: 'ابزار' },
 ] as const;
 
-const LIST_PADDING = 16;
-const HEADER_GAP = 12;
-
 const keyOf = (item: MarketplaceListing) => item.id;
 const renderCard: ListRenderItem<MarketplaceListing> = ({ item }) => <PublicListingCard listing={item} />;
 
@@ -64,8 +60,6 @@ export function MarketplaceHomePage() {
   const [filter, setFilter] = useState<ListingTypeFilter>('');
   const [sort, setSort] = useState<PublicSort>('newest');
   const [pulling, setPulling] = useState(false);
-  // Where the first card starts: the cards have one height, the header above them is measured.
-  const headerSpan = useRef(0);
 
   const refresh = useCallback(
     (next: { filter?: ListingTypeFilter; sort?: PublicSort; search?: string } = {}): Promise<void> =>
@@ -104,24 +98,11 @@ export function MarketplaceHomePage() {
     void refresh({ sort: value });
   };
 
-  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
-    headerSpan.current = LIST_PADDING + event.nativeEvent.layout.height + HEADER_GAP;
-  }, []);
-
-  const itemLayout = useCallback(
-    (_: unknown, index: number) => ({
-      length: PUBLIC_LISTING_CARD_STRIDE,
-      offset: headerSpan.current + PUBLIC_LISTING_CARD_STRIDE * index,
-      index,
-    }),
-    [],
-  );
-
   const onEndReached = useCallback(() => loadMore(), [loadMore]);
   const retryMore = useCallback(() => loadMore({ retry: true }), [loadMore]);
 
   const header = (
-    <View style={styles.header} onLayout={onHeaderLayout}>
+    <View style={styles.header}>
       <TextInput
         mode="outlined"
         placeholder="جستوجوی قطعه، برند یا مدل"
@@ -198,7 +179,6 @@ export function MarketplaceHomePage() {
         data={feed.items}
         keyExtractor={keyOf}
         renderItem={renderCard}
-        getItemLayout={itemLayout}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -245,8 +225,8 @@ function CategoryChip({ icon, label }: { icon: string; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: LIST_PADDING, paddingBottom: 24 },
-  header: { gap: 12, marginBottom: HEADER_GAP },
+  list: { padding: 16, paddingBottom: 24 },
+  header: { gap: 12, marginBottom: 12 },
   touchTarget: { width: 48, height: 48 },
   chipStrip: { height: 82, flexGrow: 0 },
   chipStripContent: { gap: 8 },

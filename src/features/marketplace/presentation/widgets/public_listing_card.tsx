@@ -14,8 +14,9 @@ const FACE_PADDING = 12;
 const BORDER = 1;
 const GAP = 10;
 
-/** Every card takes the same room, whatever its texts, so the list can place a card without measuring it. */
-export const PUBLIC_LISTING_CARD_STRIDE = PICTURE_HEIGHT + 2 * FACE_PADDING + 2 * BORDER + GAP;
+// Every card takes the same room whatever its texts, so cards arriving with the next page never shift the ones
+// shown. (The list still measures them: a fixed item layout stalled the web list's rendering of later cells.)
+const CARD_STRIDE = PICTURE_HEIGHT + 2 * FACE_PADDING + 2 * BORDER + GAP;
 
 /** The card's picture stands for the category; names outside the list get the phone. */
 export function listingCardIcon(categoryName: string): string {
@@ -89,7 +90,7 @@ export const PublicListingCard = memo(function PublicListingCard({
 
 const styles = StyleSheet.create({
   card: {
-    height: PUBLIC_LISTING_CARD_STRIDE - GAP,
+    height: CARD_STRIDE - GAP,
     borderRadius: 16,
     marginBottom: GAP,
     borderWidth: BORDER,

@@ -1,0 +1,54 @@
+// `npm run bench [name…]`: runs the benchmarks (all ready ones unless named), prints each table and writes them
+// to bench/results.md. Every figure is set against a floor measured in the same run. BENCH_REPS sets the
+// repetitions (default 5 for the starts, 3 for the photos).
+
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { listBench } from './list_bench';
+import { photoBench } from './photo_bench';
+import { startBenchStack, type BenchStack } from './lib/stack';
+import { markdown, type Section } from './lib/stats';
+import { startBench } from './start_bench';
+
+const reps = (fallback: number) => Number(process.env.BENCH_REPS ?? fallback);
+
+const benchmarks: Record<string, { stack: boolean; run(stack?: BenchStack): Promise<Section[]> }> = {
+  start: { stack: true, run: (stack) => startBench(stack!, { repetitions: reps(5) }) },
+  list: { stack: true, run: (stack) => listBench(stack!, { repetitions: reps(3) }) },
+  photo: { stack: false, run: async () => [await photoBench({ repetitions: reps(3), pageEncoder: false })] },
+};
+
+async function main() {
+  const asked = process.argv.slice(2);
+  const names = asked.length > 0 ? asked : Object.keys(benchmarks);
+  for (const name of names) if (!(name in benchmarks)) throw new Error(`No benchmark "${name}"`);
+  const stack = names.some((name) => benchmarks[name]!.stack) ? await startBenchStack() : undefined;
+  const sections: Section[] = [];
+  try {
+    for (const name of names) {
+      process.stdout.write(`bench: ${name}…\n`);
+      for (const section of await benchmarks[name]!.run(stack)) {
+        sections.push(section);
+        process.stdout.write(`\n${markdown(section)}\n`);
+      }
+    }
+  } finally {
+    await stack?.close();
+  }
+  const header = [
+    '# Benchmarks',
+    '',
+    `Last run: ${new Date().toISOString()} (${names.join(', ')}), \`npm run bench\` on this machine.`,
+    '',
+  ];
+  await writeFile(path.join(__dirname, 'results.md'), [...header, ...sections.map(markdown)].join('\n'));
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
