@@ -1,5 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { deferred } from '../testing/deferred';
 import { AppIcon, preloadIconFonts } from './app_icon';
@@ -11,6 +13,14 @@ jest.mock('expo-font', () => ({
   loadAsync: (fonts: object) => mockLoadAsync(fonts),
 }));
 
+/** Each drawn glyph as its font and code point. */
+function glyphs(screen: ReturnType<typeof render>) {
+  return screen.UNSAFE_queryAllByType(Text).map((text) => {
+    const style = [text.props.style].flat(3).reduce((all, one) => ({ ...all, ...one }), {});
+    return [style.fontFamily, String(text.props.children).codePointAt(0)];
+  });
+}
+
 describe('AppIcon', () => {
   it('keeps its room empty until both icon fonts are in, then draws the glyph', async () => {
     void preloadIconFonts();
@@ -20,10 +30,23 @@ describe('AppIcon', () => {
       width: 30,
       height: 30,
     });
-    expect(screen.UNSAFE_queryByType(MaterialIcons)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
 
     await act(async () => mockFonts.resolve());
-    expect(screen.UNSAFE_getByType(MaterialIcons).props.name).toBe('home');
-    expect(Object.keys(mockLoadAsync.mock.calls[0]![0]).sort()).toEqual(['material', 'material-community']);
+    expect(glyphs(screen)).toEqual([['raniko-material', MaterialIcons.glyphMap.home]]);
+    expect(Object.keys(mockLoadAsync.mock.calls[0]![0]).sort()).toEqual(['raniko-community', 'raniko-material']);
+  });
+
+  it.each([
+    // Paper's own controls take the community family's names.
+    ['chevron-down', 'raniko-community', MaterialCommunityIcons.glyphMap['chevron-down']],
+    ['phone-android', 'raniko-material', MaterialIcons.glyphMap['phone-android']],
+    // Outside the cut fonts: the whole family draws it.
+    ['zoom-out-map', 'material', MaterialIcons.glyphMap['zoom-out-map']],
+    ['rocket-launch-outline', 'material-community', MaterialCommunityIcons.glyphMap['rocket-launch-outline']],
+  ])('draws "%s" from %s', async (name, font, codePoint) => {
+    const screen = render(<AppIcon name={name} />);
+    await act(async () => {});
+    expect(glyphs(screen)).toEqual([[font, codePoint]]);
   });
 });
