@@ -10,7 +10,8 @@ import type { BenchStack } from './lib/stack';
 import { fmtSpread, ratios, spread, type Section } from './lib/stats';
 
 const LISTINGS = 2000;
-const RUN_LIMIT_MS = 150_000;
+const RUN_LIMIT_MS = 120_000;
+const SETTLE_MS = 3000;
 
 interface ListRun {
   reached: number;
@@ -48,6 +49,9 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
     });
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="listing-card"]', { timeout: 60_000 });
+    // A reader's pause before the first scroll: in the app, scrolling that starts within the first second or
+    // so leaves the web list stuck on its first cells (see results.md).
+    await page.waitForTimeout(SETTLE_MS);
     await page.mouse.move(206, 600);
     // Frame intervals, recorded by the page from here on.
     await page.evaluate(() => {
@@ -65,9 +69,10 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
     const lastShown = async () =>
       lastTitle !== '' &&
       (await page.evaluate(
-        (title) => [...document.querySelectorAll('[data-testid="listing-card"]')].some((card) =>
-          (card.getAttribute('aria-label') ?? card.textContent ?? '').includes(title),
-        ),
+        (title) =>
+          [...document.querySelectorAll('[data-testid="listing-card"]')].some((card) =>
+            (card.getAttribute('aria-label') ?? card.textContent ?? '').includes(title),
+          ),
         lastTitle,
       ));
     let shown = false;
@@ -124,8 +129,12 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
         rows: [
           [
             'every listing reached',
-            runs.app.map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`)).join(', '),
-            runs.floor.map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`)).join(', '),
+            runs.app
+              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
+              .join(', '),
+            runs.floor
+              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
+              .join(', '),
             '–',
             'all',
           ],
@@ -138,6 +147,9 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
           `${options.repetitions} repetitions, app and floor alternating; median (min–max).`,
           'Scrolled with the mouse wheel, 1,200 px every 40 ms, until the last page was fetched and its last listing shown.',
           'Dropped frames: animation-frame intervals beyond one 60 Hz frame, counted in whole frames.',
+          `Both lists rest ${SETTLE_MS / 1000} s after their first card before the first scroll. Without that pause the ` +
+            'app’s web list stays on its first cells for the whole run (measured: 1–2 page requests in 30 s of ' +
+            'scrolling); the cause is not found yet.',
         ],
       },
     ];

@@ -111,7 +111,9 @@ async function makePhoto(page: Page, spec: PhotoSpec, key: string): Promise<numb
         pixels.data[i + 2] += grain;
       }
       context.putImageData(pixels, 0, 0);
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+      );
       const bytes = new Uint8Array(await blob.arrayBuffer());
       (window as unknown as Record<string, Uint8Array>)[key] = bytes;
       return bytes.length;
@@ -155,7 +157,10 @@ async function compress(page: Page, which: 'worker' | 'page', key: string): Prom
       observer.observe({ type: 'longtask' });
       const run = (
         window as unknown as {
-          benchCompress: (w: string, b: Uint8Array) => Promise<{ ms: number; attempts: number; length: number }>;
+          benchCompress: (
+            w: string,
+            b: Uint8Array,
+          ) => Promise<{ ms: number; attempts: number; length: number }>;
         }
       ).benchCompress;
       const result = await run(which, bytes);
@@ -203,13 +208,27 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
         fmtSpread(spread(runs.map((r) => r.ms)), 0),
         `${runs[0]!.attempts}`,
         kb(runs[0]!.length),
-        fmtSpread(spread(ratios(runs.map((r) => r.ms), floor[i]!))),
+        fmtSpread(
+          spread(
+            ratios(
+              runs.map((r) => r.ms),
+              floor[i]!,
+            ),
+          ),
+        ),
         fmt(Math.max(...runs.map((r) => r.longestTask)), 0),
       ];
       if (options.pageEncoder) {
         const page = onPage[i]!;
         row.push(
-          `${fmtSpread(spread(ratios(page.map((r) => r.ms), floor[i]!)))}; ${page[0]!.attempts} att.; ` +
+          `${fmtSpread(
+            spread(
+              ratios(
+                page.map((r) => r.ms),
+                floor[i]!,
+              ),
+            ),
+          )}; ${page[0]!.attempts} att.; ` +
             `${kb(page[0]!.length)}; longest task ${fmt(Math.max(...page.map((r) => r.longestTask)), 0)} ms`,
         );
       }

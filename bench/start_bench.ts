@@ -43,7 +43,9 @@ async function coldStart(browser: Browser, origin: string, cpu: number): Promise
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const started = new Map<string, { ts: number; url: string }>();
     const finished: { ts: number; bytes: number; url: string }[] = [];
-    cdp.on('Network.requestWillBeSent', (e) => started.set(e.requestId, { ts: e.timestamp, url: e.request.url }));
+    cdp.on('Network.requestWillBeSent', (e) =>
+      started.set(e.requestId, { ts: e.timestamp, url: e.request.url }),
+    );
     cdp.on('Network.loadingFinished', (e) => {
       const request = started.get(e.requestId);
       finished.push({ ts: e.timestamp, bytes: e.encodedDataLength, url: request?.url ?? '' });
@@ -141,7 +143,10 @@ async function largestModules(dist: string, count: number): Promise<string[]> {
   for (const file of await jsFiles(dist)) {
     for (const [source, bytes] of await bytesPerSource(file)) {
       byModule.set(moduleOf(source), (byModule.get(moduleOf(source)) ?? 0) + bytes);
-      byFile.push([source.replace(/^.*?node_modules\//, ''), bytes]);
+      byFile.push([
+        source.includes('node_modules/') ? source.replace(/^.*?node_modules\//, '') : moduleOf(source),
+        bytes,
+      ]);
     }
   }
   const top = (entries: [string, number][]) =>
@@ -153,6 +158,7 @@ async function largestModules(dist: string, count: number): Promise<string[]> {
   return [
     `Largest packages in the app's bundle (raw): ${top([...byModule])}.`,
     `Largest files: ${top(byFile)}.`,
+    `Largest of our own modules: ${top(byFile.filter(([name]) => name.startsWith('src/')))}.`,
   ];
 }
 

@@ -11,7 +11,9 @@ export function seedListings(backend: Backend, total: number): number {
     .prepare("SELECT * FROM listings WHERE status = 'active' AND seller_available = 1 ORDER BY id")
     .all() as Record<string, unknown>[];
   const have = (
-    db.prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'active' AND seller_available = 1").get() as {
+    db
+      .prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'active' AND seller_available = 1")
+      .get() as {
       n: number;
     }
   ).n;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -200,7 +201,11 @@ export function MarketplaceHomePage() {
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
+          // The web has no pull gesture; its stand-in only wraps the list in one more box with the list's
+          // own scrolling style.
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
+          )
         }
       />
     </Page>
