@@ -196,6 +196,15 @@ describe('MarketplaceHomePage next pages', () => {
     expect(cardTitles()).toEqual(['آگهی a', 'آگهی b', 'آگهی 2a', 'آگهی 3a']);
   });
 
+  it('asks for no next page before the user scrolls, even when the list reports its end', async () => {
+    const backend = fakeBackend({ 'GET /listings/public': () => pageOf(1, 3, ['a', 'b']) });
+    await renderApp('/');
+    await settle();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }));
+    await settle();
+    expect(backend.to('GET /listings/public')).toHaveLength(1);
+  });
+
   it('keeps the cards when a next page fails, asks again only on retry, and repeats no listing', async () => {
     const answers: FakeAnswer[] = [pageOf(1, 2, ['a', 'b']), { status: 503 }, pageOf(2, 2, ['b', 'c'])];
     const backend = fakeBackend({ 'GET /listings/public': () => answers.shift() });

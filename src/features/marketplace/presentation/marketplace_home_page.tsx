@@ -99,7 +99,15 @@ export function MarketplaceHomePage() {
     void refresh({ sort: value });
   };
 
-  const onEndReached = useCallback(() => loadMore(), [loadMore]);
+  // The list also reports its end while it is still laying out the first page; only a user who scrolled is
+  // nearing the end.
+  const scrolled = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolled.current = true;
+  }, []);
+  const onEndReached = useCallback(() => {
+    if (scrolled.current) loadMore();
+  }, [loadMore]);
   const retryMore = useCallback(() => loadMore({ retry: true }), [loadMore]);
 
   const header = (
@@ -183,8 +191,9 @@ export function MarketplaceHomePage() {
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
+        onScroll={onScroll}
         onEndReached={onEndReached}
-        onEndReachedThreshold={1.5}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <AsyncStateView
