@@ -2,9 +2,10 @@
 // to bench/results.md. Every figure is set against a floor measured in the same run. BENCH_REPS sets the
 // repetitions (default 5 for the starts, 3 for the photos).
 
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { backendBench } from './backend_bench';
 import { listBench } from './list_bench';
 import { photoBench } from './photo_bench';
 import { startBenchStack, type BenchStack } from './lib/stack';
@@ -17,6 +18,7 @@ const benchmarks: Record<string, { stack: boolean; run(stack?: BenchStack): Prom
   start: { stack: true, run: (stack) => startBench(stack!, { repetitions: reps(5) }) },
   list: { stack: true, run: (stack) => listBench(stack!, { repetitions: reps(3) }) },
   photo: { stack: false, run: async () => [await photoBench({ repetitions: reps(3), pageEncoder: false })] },
+  backend: { stack: false, run: () => backendBench({ repetitions: reps(3) }) },
 };
 
 async function main() {
@@ -36,13 +38,20 @@ async function main() {
   } finally {
     await stack?.close();
   }
+  // A run of some benchmarks replaces their sections and keeps the others from the last run.
+  const file = path.join(__dirname, 'results.md');
+  const kept = new Map<string, string>();
+  const previous = await readFile(file, 'utf8').catch(() => '');
+  for (const part of previous.split(/^(?=## )/m).slice(1))
+    kept.set(part.split('\n')[0]!, part.trimEnd() + '\n');
+  for (const section of sections) kept.set(`## ${section.title}`, markdown(section));
   const header = [
     '# Benchmarks',
     '',
     `Last run: ${new Date().toISOString()} (${names.join(', ')}), \`npm run bench\` on this machine.`,
     '',
   ];
-  await writeFile(path.join(__dirname, 'results.md'), [...header, ...sections.map(markdown)].join('\n'));
+  await writeFile(file, [...header, ...kept.values()].join('\n'));
 }
 
 main().then(

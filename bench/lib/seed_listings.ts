@@ -1,11 +1,9 @@
 // Fills the bench backend's database up to `total` public listings by copying the demo ones (every column as
 // it is, a new id, a numbered title, an older creation time so the copies come after the originals).
 
-import type { startServer } from '../../server/src/app';
+import type { Ctx } from '../../server/src/context';
 
-type Backend = Awaited<ReturnType<typeof startServer>>;
-
-export function seedListings(backend: Backend, total: number): number {
+export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): number {
   const db = backend.ctx.db;
   const originals = db
     .prepare("SELECT * FROM listings WHERE status = 'active' AND seller_available = 1 ORDER BY id")
