@@ -64,7 +64,7 @@ async function bundle(): Promise<string> {
   return out.outputFiles[0]!.text;
 }
 
-interface PhotoSpec {
+interface PhotoRecipe {
   name: string;
   width: number;
   height: number;
@@ -72,37 +72,37 @@ interface PhotoSpec {
   detail: 0 | 1;
 }
 
-const photos: PhotoSpec[] = [
+const photos: PhotoRecipe[] = [
   { name: '12 MP ordinary', width: 4000, height: 3000, detail: 0 },
   { name: '12 MP fine detail', width: 4000, height: 3000, detail: 1 },
   { name: '24 MP', width: 6000, height: 4000, detail: 0 },
 ];
 
 /** Makes the photo in the page as a JPEG (quality 0.92) and keeps its bytes there under `key`. */
-async function makePhoto(page: Page, spec: PhotoSpec, key: string): Promise<number> {
+async function makePhoto(page: Page, recipe: PhotoRecipe, key: string): Promise<number> {
   return page.evaluate(
-    async ({ spec, key }) => {
+    async ({ recipe, key }) => {
       const canvas = document.createElement('canvas');
-      canvas.width = spec.width;
-      canvas.height = spec.height;
+      canvas.width = recipe.width;
+      canvas.height = recipe.height;
       const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, spec.width, spec.height);
+      const gradient = context.createLinearGradient(0, 0, recipe.width, recipe.height);
       gradient.addColorStop(0, '#204060');
       gradient.addColorStop(0.5, '#c08040');
       gradient.addColorStop(1, '#306020');
       context.fillStyle = gradient;
-      context.fillRect(0, 0, spec.width, spec.height);
-      const shapes = spec.detail ? 20000 : 400;
+      context.fillRect(0, 0, recipe.width, recipe.height);
+      const shapes = recipe.detail ? 20000 : 400;
       for (let i = 0; i < shapes; i++) {
-        context.fillStyle = `hsla(${(i * 37) % 360}, 60%, ${30 + (i % 50)}%, ${spec.detail ? 0.6 : 0.35})`;
+        context.fillStyle = `hsla(${(i * 37) % 360}, 60%, ${30 + (i % 50)}%, ${recipe.detail ? 0.6 : 0.35})`;
         context.beginPath();
-        const radius = spec.detail ? 3 + (i % 25) : 40 + (i % 200);
-        context.arc((i * 7919) % spec.width, (i * 104729) % spec.height, radius, 0, Math.PI * 2);
+        const radius = recipe.detail ? 3 + (i % 25) : 40 + (i % 200);
+        context.arc((i * 7919) % recipe.width, (i * 104729) % recipe.height, radius, 0, Math.PI * 2);
         context.fill();
       }
-      const pixels = context.getImageData(0, 0, spec.width, spec.height);
+      const pixels = context.getImageData(0, 0, recipe.width, recipe.height);
       let seed = 12345;
-      const amplitude = spec.detail ? 60 : 20;
+      const amplitude = recipe.detail ? 60 : 20;
       for (let i = 0; i < pixels.data.length; i += 4) {
         seed = (seed * 1103515245 + 12345) & 0x7fffffff;
         const grain = (seed % (2 * amplitude + 1)) - amplitude;
@@ -118,7 +118,7 @@ async function makePhoto(page: Page, spec: PhotoSpec, key: string): Promise<numb
       (window as unknown as Record<string, Uint8Array>)[key] = bytes;
       return bytes.length;
     },
-    { spec, key },
+    { recipe, key },
   );
 }
 
@@ -187,7 +187,7 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
     );
     await page.goto('http://bench.local/');
     const sizes: number[] = [];
-    for (const [i, spec] of photos.entries()) sizes.push(await makePhoto(page, spec, `photo${i}`));
+    for (const [i, recipe] of photos.entries()) sizes.push(await makePhoto(page, recipe, `photo${i}`));
 
     const floor: number[][] = photos.map(() => []);
     const app: AppRun[][] = photos.map(() => []);
@@ -200,10 +200,10 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
       }
     }
 
-    const rows = photos.map((spec, i) => {
+    const rows = photos.map((recipe, i) => {
       const runs = app[i]!;
       const row = [
-        `${spec.name} (${kb(sizes[i]!)} JPEG)`,
+        `${recipe.name} (${kb(sizes[i]!)} JPEG)`,
         fmtSpread(spread(floor[i]!), 0),
         fmtSpread(spread(runs.map((r) => r.ms)), 0),
         `${runs[0]!.attempts}`,

@@ -48,7 +48,7 @@ async function main() {
   const header = [
     '# Benchmarks',
     '',
-    `Last run: ${new Date().toISOString()} (${names.join(', ')}), \`npm run bench\` on this machine.`,
+    `Last run: ${new Date().toISOString()}, \`npm run bench\` on this machine; tables updated by it: ${names.join(', ')}.`,
     '',
   ];
   await writeFile(file, [...header, ...kept.values()].join('\n'));
