@@ -1,13 +1,25 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
+import { preloadAppFonts } from './app/fonts';
 import { RanikoApp } from './app/raniko_app';
 import { defaultPlatformFactories } from './core/platform/default_platform';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { ProviderScope } from './core/state/provider_scope';
+import { preloadIconFonts } from './core/ui/app_icon';
+import { opensAtHome, startFirstPublicPage } from './features/marketplace/application/first_public_page';
 
 // Platform services first, each on its own: one that fails is logged and the
 // app still starts.
 registerPlatformServices(defaultPlatformFactories);
+
+// The home screen's list is the first thing a user waits for: ask for it while React is still starting.
+// Any other location sends only what its own screen sends.
+const address = typeof window !== 'undefined' ? window.location : undefined;
+if (opensAtHome(Platform.OS, address?.pathname, address?.search)) startFirstPublicPage();
+// The fonts next, beside the list rather than after the first render.
+void preloadIconFonts();
+preloadAppFonts();
 
 function Root() {
   return (

@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRegistry, useWatch } from '../core/state/provider_scope';
-import { AppIcon } from '../core/ui/app_icon';
+import { AppIcon, preloadIconFonts } from '../core/ui/app_icon';
 import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
@@ -38,6 +38,8 @@ export interface RanikoAppProps {
 export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProps) {
   const mode = useWatch(themeModeProvider);
   const ready = useStartupReady();
+  // Already on its way when the app started from its entry point; the same load otherwise.
+  useEffect(() => void preloadIconFonts(), []);
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.

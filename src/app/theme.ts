@@ -1,7 +1,7 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { appFontFamily } from './fonts';
+import { schemes } from './theme_scheme';
 
 export type Brightness = 'light' | 'dark';
 
@@ -17,7 +17,7 @@ interface Palette {
   navigationIndicator: string;
 }
 
-const palettes: Record<Brightness, Palette> = {
+export const palettes: Record<Brightness, Palette> = {
   light: {
     primary: '#F2BF27',
     onPrimary: '#20262D',
@@ -72,8 +72,7 @@ export interface AppTheme extends MD3Theme {
 export function buildAppTheme(brightness: Brightness): AppTheme {
   const palette = palettes[brightness];
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.primary)), dark, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const scheme = schemes[brightness];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
 
   return {
@@ -86,34 +85,34 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
       ...base.colors,
       primary: palette.primary,
       onPrimary: palette.onPrimary,
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      secondary: hex(scheme.secondary),
-      onSecondary: hex(scheme.onSecondary),
-      secondaryContainer: hex(scheme.secondaryContainer),
-      onSecondaryContainer: hex(scheme.onSecondaryContainer),
-      tertiary: hex(scheme.tertiary),
-      onTertiary: hex(scheme.onTertiary),
-      tertiaryContainer: hex(scheme.tertiaryContainer),
-      onTertiaryContainer: hex(scheme.onTertiaryContainer),
-      error: hex(scheme.error),
-      onError: hex(scheme.onError),
-      errorContainer: hex(scheme.errorContainer),
-      onErrorContainer: hex(scheme.onErrorContainer),
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: scheme.secondary,
+      onSecondary: scheme.onSecondary,
+      secondaryContainer: scheme.secondaryContainer,
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      error: scheme.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
       background: palette.pageBackground,
       onBackground: palette.onSurface,
       // The surface goes to the generator as given.
       surface: palette.surface,
       onSurface: palette.onSurface,
-      surfaceVariant: hex(scheme.surfaceVariant),
+      surfaceVariant: scheme.surfaceVariant,
       onSurfaceVariant: palette.onSurfaceVariant,
       outline: palette.outline,
-      outlineVariant: hex(scheme.outlineVariant),
-      inverseSurface: hex(scheme.inverseSurface),
-      inverseOnSurface: hex(scheme.inverseOnSurface),
-      inversePrimary: hex(scheme.inversePrimary),
-      shadow: hex(scheme.shadow),
-      scrim: hex(scheme.scrim),
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
       // Flat components: every elevation level is the plain surface, no tint.
       elevation: {
         level0: 'transparent',
@@ -129,7 +128,7 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
       focusedBorder: palette.focusedBorder,
       navigationIndicator: palette.navigationIndicator,
       filledButtonText: '#20262D',
-      surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
+      surfaceContainerHighest: scheme.surfaceContainerHighest,
     },
     shapes,
   };

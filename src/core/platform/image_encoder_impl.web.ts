@@ -1,11 +1,28 @@
-// Browsers: the bytes are opened through a Blob object address, the size is read from an <img> (which applies
-// the photo's orientation, as the manipulator's own canvas drawing does), and each encoded WebP is fetched
-// back from the object address the manipulator made for it, which is then revoked.
+// Browsers: where workers can draw on an OffscreenCanvas, pictures are decoded, resized and encoded in a worker,
+// so the page never freezes while a photo is compressed. Elsewhere (and if the worker cannot do it) the
+// manipulator does the work on the page: the bytes are opened through a Blob object address, the size is read
+// from an <img> (which applies the photo's orientation, as the manipulator's own canvas drawing does), and each
+// encoded WebP is fetched back from the object address the manipulator made for it, which is then revoked.
 
 import type { ImageEncoder } from './image_encoder';
+import { webpWorkerSource } from './image_encoder_worker_source';
 import { createManipulatorEncoder } from './image_encoder_shared';
+import { createWorkerEncoder, type EncoderWorker } from './worker_image_encoder';
 
 export function createImageEncoder(): ImageEncoder {
+  const onPage = createPageEncoder();
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return onPage;
+  return createWorkerEncoder(startWebpWorker, onPage);
+}
+
+function startWebpWorker(): EncoderWorker {
+  // The address stays valid for the page's life: a restarted worker would need it, and it holds a few KB.
+  const address = URL.createObjectURL(new Blob([webpWorkerSource], { type: 'text/javascript' }));
+  return new Worker(address) as unknown as EncoderWorker;
+}
+
+/** The manipulator on the page's own thread. */
+export function createPageEncoder(): ImageEncoder {
   return createManipulatorEncoder({
     open: async (bytes) => {
       const uri = URL.createObjectURL(new Blob([bytes as BlobPart]));

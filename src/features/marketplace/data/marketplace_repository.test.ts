@@ -66,6 +66,16 @@ describe('public browsing', () => {
     expect(result.items.map((item) => item.id)).toEqual(['l1']);
   });
 
+  test.each([
+    [1, 'sort=newest'],
+    [3, 'sort=newest&page=3'],
+  ])('page %d sends ?%s', async (pageNumber, query) => {
+    server.on('GET', '/api/v1/listings/public', { json: page });
+    const result = await repository.publicListings('', '', 'newest', pageNumber);
+    expect(server.lastRequest.url).toBe(`/api/v1/listings/public?${query}`);
+    expect(result.items.map((item) => item.id)).toEqual(['l1']);
+  });
+
   test('the public calls send no credentials, even when someone is signed in', async () => {
     await signIn();
     server.on('GET', '/api/v1/listings/public', { json: page });

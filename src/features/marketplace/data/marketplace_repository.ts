@@ -50,17 +50,20 @@ export class MarketplaceRepository {
 
   // ---- public ----
 
-  /** The backend's first page of public listings, in its default size. */
+  /** One page (the first unless told) of public listings, in the backend's default size. */
   async publicListings(
     listingType: ListingTypeFilter | string,
     search: string,
     sort: PublicSort | string,
+    page = 1,
   ): Promise<PublicListingPage> {
     const query: Record<string, string> = {};
     const text = search.trim();
     if (text !== '') query.search = text;
     if (listingType !== '') query.listingType = listingType;
     query.sort = sort;
+    // The first page is asked for without a number, as it always was.
+    if (page > 1) query.page = String(page);
     const response = await this.client.get('/listings/public', { query, expect: 'object' });
     return PublicListingPage.fromJson(requireBody(response.body, 'public listings'));
   }

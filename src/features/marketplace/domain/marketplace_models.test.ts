@@ -152,11 +152,27 @@ describe('ListingMedia', () => {
 });
 
 describe('PublicListingPage.fromJson', () => {
-  test('keeps the items in order and drops the paging figures', () => {
+  test('keeps the items in order and the paging figures', () => {
     const second = { ...listing, id: 'l2' };
-    const read = PublicListingPage.fromJson({ ...page, items: [listing, second] });
+    const read = PublicListingPage.fromJson({
+      ...page,
+      items: [listing, second],
+      page: 2,
+      pageSize: 2,
+      total: 5,
+      totalPages: 3,
+    });
     expect(read.items.map((item) => item.id)).toEqual(['l1', 'l2']);
-    expect(Object.keys(read)).toEqual(['items']);
+    expect(read).toMatchObject({ page: 2, pageSize: 2, total: 5, totalPages: 3 });
+  });
+
+  test.each([
+    [1, 3, true],
+    [3, 3, false],
+    // An empty search answers no pages at all.
+    [1, 0, false],
+  ])('page %d of %d has a next page: %s', (pageNumber, totalPages, hasNext) => {
+    expect(PublicListingPage.fromJson({ ...page, page: pageNumber, totalPages }).hasNext).toBe(hasNext);
   });
 
   test.each<[string, JsonObject]>([

@@ -362,21 +362,45 @@ export class MarketplaceReferenceData {
 
 // ---- PublicListingPage ----
 
-/** The first page of a public search; only its items are kept. */
+/** One page of a public search: its items and where it stands among the pages. */
 export class PublicListingPage {
   readonly items: readonly MarketplaceListing[];
+  /** Counted from 1. */
+  readonly page: number;
+  readonly pageSize: number;
+  readonly total: number;
+  readonly totalPages: number;
 
-  constructor(fields: { items: readonly MarketplaceListing[] }) {
+  constructor(fields: {
+    items: readonly MarketplaceListing[];
+    page: number;
+    pageSize: number;
+    total: number;
+    totalPages: number;
+  }) {
     this.items = frozenList(fields.items);
+    this.page = fields.page;
+    this.pageSize = fields.pageSize;
+    this.total = fields.total;
+    this.totalPages = fields.totalPages;
     Object.freeze(this);
+  }
+
+  /** Whether the backend has pages after this one. */
+  get hasNext(): boolean {
+    return this.page < this.totalPages;
   }
 
   static fromJson(json: JsonObject): PublicListingPage {
     const record = 'PublicListingPage';
     requireRecordInput(json, record);
     const items = requireObjectList(json, 'items', record, MarketplaceListing.fromJson);
-    // The paging figures are not shown, but an answer without them is not the answer we asked for.
-    for (const key of ['page', 'pageSize', 'total', 'totalPages']) requireInteger(json, key, record);
-    return new PublicListingPage({ items });
+    return new PublicListingPage({
+      items,
+      page: requireInteger(json, 'page', record),
+      pageSize: requireInteger(json, 'pageSize', record),
+      total: requireInteger(json, 'total', record),
+      totalPages: requireInteger(json, 'totalPages', record),
+    });
   }
 }

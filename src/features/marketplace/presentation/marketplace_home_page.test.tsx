@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
 import { renderApp } from '../../../app/testing/render_app';
 import type { JsonObject } from '../../../core/network/api_client';
-import { listingCardIcon } from './marketplace_home_page';
+import { startFirstPublicPage, opensAtHome } from '../application/first_public_page';
+import { listingCardIcon } from './widgets/public_listing_card';
 import {
   deferred,
   fakeBackend,
@@ -33,7 +34,8 @@ const segment = (name: string) =>
 async function openHome(...answers: FakeAnswer[]) {
   const backend = backendWithPages(...answers);
   const app = await renderApp('/');
-  await settle();
+  // The list renders its cells in batches 50 ms apart.
+  await settle(60);
   layOut();
   return { backend, app, queries: () => backend.to('GET /listings/public').map((r) => r.query) };
 }
@@ -134,6 +136,140 @@ describe('MarketplaceHomePage list area', () => {
     await act(async () => second.resolve(pageJson([])));
     expect(refreshing()).toBe(false);
     expect(screen.getByText('آگهی مطابق جستوجوی شما پیدا نشد.')).toBeTruthy();
+  });
+});
+
+/** Page `page` of `totalPages`, holding the listings named by `ids`. */
+function pageOf(page: number, totalPages: number, ids: string[]): JsonObject {
+  const items = ids.map((id) => listingJson({ id, title: `آگهی ${id}` }));
+  return { ...pageJson(items), page, total: totalPages * 20, totalPages };
+}
+
+let scrolls = 0;
+
+/**
+ * The list as a user scrolling to its end makes it: a phone-sized window over the cards. The list reports its
+ * end once per content height, so every scroll here comes with a height of its own, as a list that changed.
+ */
+async function scrollToEnd() {
+  const list = screen.UNSAFE_getByType(FlatList).findAllByType(ScrollView)[0]!;
+  const height = 400 + 164 * screen.getAllByTestId('listing-card').length + ++scrolls;
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 770 } } });
+  fireEvent(list, 'contentSizeChange', 412, height);
+  // The list works out which cells to draw for its new size first.
+  await settle(60);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: height - 770 },
+      contentSize: { width: 412, height },
+      layoutMeasurement: { width: 412, height: 770 },
+    },
+  });
+  await settle(60);
+}
+
+const cardTitles = () => screen.getAllByTestId('listing-card').map((card) => card.props.accessibilityLabel);
+
+describe('MarketplaceHomePage next pages', () => {
+  it('asks for the next page of the query shown, as the user nears the end, until the last page', async () => {
+    const backend = fakeBackend({
+      'GET /listings/public': ({ query }) =>
+        query?.page === undefined
+          ? pageOf(1, 3, ['a', 'b'])
+          : pageOf(Number(query.page), 3, [`${String(query.page)}a`]),
+    });
+    await renderApp('/');
+    await settle();
+    fireEvent.press(segment('فروش'));
+    await settle();
+    // Typed but not submitted: the next pages stay with the query on screen.
+    fireEvent.changeText(screen.getByLabelText('جستوجوی قطعه، برند یا مدل'), 'باتری');
+    await scrollToEnd();
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(backend.to('GET /listings/public').map((r) => r.query)).toEqual([
+      { sort: 'newest' },
+      { listingType: 'sell', sort: 'newest' },
+      { listingType: 'sell', sort: 'newest', page: '2' },
+      { listingType: 'sell', sort: 'newest', page: '3' },
+    ]);
+    expect(cardTitles()).toEqual(['آگهی a', 'آگهی b', 'آگهی 2a', 'آگهی 3a']);
+  });
+
+  it('asks for no next page before the user scrolls, even when the list reports its end', async () => {
+    const backend = fakeBackend({ 'GET /listings/public': () => pageOf(1, 3, ['a', 'b']) });
+    await renderApp('/');
+    await settle();
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached({ distanceFromEnd: 0 }));
+    await settle();
+    expect(backend.to('GET /listings/public')).toHaveLength(1);
+  });
+
+  it('keeps the cards when a next page fails, asks again only on retry, and repeats no listing', async () => {
+    const answers: FakeAnswer[] = [pageOf(1, 2, ['a', 'b']), { status: 503 }, pageOf(2, 2, ['b', 'c'])];
+    const backend = fakeBackend({ 'GET /listings/public': () => answers.shift() });
+    await renderApp('/');
+    await settle();
+    await scrollToEnd();
+    expect(screen.getByText('دریافت آگهیهای بیشتر ناموفق بود.')).toBeTruthy();
+    expect(cardTitles()).toEqual(['آگهی a', 'آگهی b']);
+
+    // Scrolling over the failure does not hammer the backend.
+    await scrollToEnd();
+    expect(backend.to('GET /listings/public')).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    await settle(60);
+    expect(screen.queryByText('دریافت آگهیهای بیشتر ناموفق بود.')).toBeNull();
+    expect(cardTitles()).toEqual(['آگهی a', 'آگهی b', 'آگهی c']);
+    expect(backend.to('GET /listings/public')).toHaveLength(3);
+  });
+
+  it('shows the next page on its way, and drops it when a new search replaced the list', async () => {
+    const late = deferred<JsonObject>();
+    const answers: FakeAnswer[] = [pageOf(1, 2, ['a']), late.promise, pageOf(1, 1, ['fresh'])];
+    const backend = fakeBackend({ 'GET /listings/public': () => answers.shift() });
+    await renderApp('/');
+    await settle();
+    await scrollToEnd();
+    expect(screen.getByLabelText('در حال بارگذاری آگهیهای بیشتر')).toBeTruthy();
+    // Asking again while the page is on its way sends nothing more.
+    await scrollToEnd();
+    expect(backend.to('GET /listings/public')).toHaveLength(2);
+
+    fireEvent.press(segment('درخواست خرید'));
+    await settle();
+    await act(async () => late.resolve(pageOf(2, 2, ['old'])));
+    expect(cardTitles()).toEqual(['آگهی fresh']);
+    await scrollToEnd();
+    expect(backend.to('GET /listings/public')).toHaveLength(3);
+  });
+});
+
+describe('MarketplaceHomePage first request', () => {
+  it('takes the list asked for before the screen was built instead of asking again', async () => {
+    const backend = fakeBackend({ 'GET /listings/public': () => pageOf(1, 1, ['early']) });
+    startFirstPublicPage();
+    await renderApp('/');
+    await settle();
+    expect(cardTitles()).toEqual(['آگهی early']);
+    expect(backend.to('GET /listings/public').map((r) => r.query)).toEqual([{ sort: 'newest' }]);
+
+    // Taken once: a pull asks the backend again.
+    await act(async () => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    await settle();
+    expect(backend.to('GET /listings/public')).toHaveLength(2);
+  });
+
+  it.each([
+    ['web', '/', '', true],
+    ['web', '/legal/terms', '', false],
+    ['web', '/', '?ref=mail', false],
+    ['web', undefined, '', false],
+    ['android', undefined, '', true],
+    ['ios', undefined, '', true],
+  ])('on %s at %p%s the early request is sent: %s', (platform, pathname, search, expected) => {
+    expect(opensAtHome(platform, pathname, search)).toBe(expected);
   });
 });
 

@@ -1,35 +1,32 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
-  BottomNavigation,
-  Button,
-  Card,
-  IconButton,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
-import { appFontFamily } from '../../../app/fonts';
-import { appRouter } from '../../../app/router';
-import { ThemeToggleButton } from '../../../app/theme_toggle_button';
-import { AsyncState } from '../../../core/state/async_state';
 import { AppIcon } from '../../../core/ui/app_icon';
-import { TopBarFrame } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
 import { SegmentedChoice } from '../../../core/ui/segmented_choice';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
+import { DropDownField, type DropDownOption } from '../../../core/ui/drop_down_field';
 import {
   type ListingTypeFilter,
   MarketplaceRepository,
   type PublicSort,
 } from '../data/marketplace_repository';
-import type { MarketplaceListing, PublicListingPage } from '../domain/marketplace_models';
-import { DropDownField, type DropDownOption } from '../../../core/ui/drop_down_field';
-import { listingPriceText } from './listing_price';
+import type { MarketplaceListing } from '../domain/marketplace_models';
+import { usePublicListingFeed } from './use_public_listing_feed';
+import { HomeNavigationBar, HomeTopBar } from './widgets/home_bars';
+import { ListEnd, ListMessageCard, ListSpinner } from './widgets/home_list_messages';
+import { PublicListingCard } from './widgets/public_listing_card';
 
 const typeSegments: { value: ListingTypeFilter; label: string }[] = [
   { value: '', label: 'همه' },
@@ -51,91 +48,29 @@ const categoryChips = [
   { icon: 'build', label: 'ابزار' },
 ] as const;
 
-interface Destination {
-  key: string;
-  title: string;
-  focusedIcon: string;
-  unfocusedIcon: string;
-  accessibilityLabel: string;
-  select: () => void;
-}
+const keyOf = (item: MarketplaceListing) => item.id;
+const renderCard: ListRenderItem<MarketplaceListing> = ({ item }) => <PublicListingCard listing={item} />;
 
-const destinations: Destination[] = [
-  {
-    key: 'listings',
-    title: 'آگهیها',
-    focusedIcon: 'home',
-    unfocusedIcon: 'home-outline',
-    accessibilityLabel: 'آگهیها',
-    // Already here.
-    select: () => {},
-  },
-  {
-    key: 'categories',
-    title: 'دستهها',
-    focusedIcon: 'grid-view',
-    unfocusedIcon: 'view-grid-outline',
-    accessibilityLabel: 'دستهها',
-    select: () => appRouter.go('/categories'),
-  },
-  {
-    key: 'new',
-    title: 'ثبت آگهی',
-    focusedIcon: 'add-box',
-    unfocusedIcon: 'plus-box-outline',
-    accessibilityLabel: 'ثبت آگهی',
-    select: () => appRouter.push('/listings/new'),
-  },
-  {
-    key: 'messages',
-    title: 'گفتگوها',
-    focusedIcon: 'forum',
-    unfocusedIcon: 'forum-outline',
-    accessibilityLabel: 'گفتگوها',
-    select: () => appRouter.go('/messages'),
-  },
-  {
-    key: 'account',
-    title: 'حساب من',
-    focusedIcon: 'person',
-    unfocusedIcon: 'person-outline',
-    accessibilityLabel: 'حساب من',
-    select: () => appRouter.go('/account'),
-  },
-];
-
-/** The first screen: the public listings with search, a type filter and a sort order. */
+/** The first screen: the public listings with search, a type filter and a sort order, page after page. */
 export function MarketplaceHomePage() {
   const theme = useAppTheme();
   const stillShown = useStillShown();
   const [repository] = useState(() => new MarketplaceRepository());
+  const feed = usePublicListingFeed(repository);
+  const { reload, loadMore } = feed;
   const [searchText, setSearchText] = useState('');
   const [filter, setFilter] = useState<ListingTypeFilter>('');
   const [sort, setSort] = useState<PublicSort>('newest');
-  const [listings, setListings] = useState<AsyncState<PublicListingPage>>(() => AsyncState.loading());
   const [pulling, setPulling] = useState(false);
-  // Only the newest load may decide the list; a replaced one that finishes later is ignored.
-  const latestLoad = useRef(0);
 
   const refresh = useCallback(
-    (next: { filter?: ListingTypeFilter; sort?: PublicSort; search?: string } = {}): Promise<void> => {
-      const load = ++latestLoad.current;
-      setListings(AsyncState.loading());
-      const pending = repository.publicListings(
-        next.filter ?? filter,
-        next.search ?? searchText,
-        next.sort ?? sort,
-      );
-      return pending.then(
-        (page) => {
-          if (stillShown() && load === latestLoad.current) setListings(AsyncState.data(page));
-        },
-        (error: unknown) => {
-          if (stillShown() && load === latestLoad.current) setListings(AsyncState.error(error));
-        },
-      );
-    },
-    [repository, filter, searchText, sort, stillShown],
+    (next: { filter?: ListingTypeFilter; sort?: PublicSort; search?: string } = {}): Promise<void> =>
+      reload({
+        filter: next.filter ?? filter,
+        search: next.search ?? searchText,
+        sort: next.sort ?? sort,
+      }),
+    [reload, filter, searchText, sort],
   );
 
   // The first load starts with the page.
@@ -164,6 +99,17 @@ export function MarketplaceHomePage() {
     setSort(value);
     void refresh({ sort: value });
   };
+
+  // The list also reports its end while it is still laying out the first page; only a user who scrolled is
+  // nearing the end.
+  const scrolled = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolled.current = true;
+  }, []);
+  const onEndReached = useCallback(() => {
+    if (scrolled.current) loadMore();
+  }, [loadMore]);
+  const retryMore = useCallback(() => loadMore({ retry: true }), [loadMore]);
 
   const header = (
     <View style={styles.header}>
@@ -233,104 +179,42 @@ export function MarketplaceHomePage() {
     </View>
   );
 
-  // Every load starts from nothing and a failure keeps nothing, so only a loaded page has items.
-  const items = listings.value?.items ?? [];
-
   return (
     <Page topBar={<HomeTopBar />} bottomBar={<HomeNavigationBar />}>
       <FlatList
-        data={items}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <PublicListingCard listing={item} />}
+        data={feed.items}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        onScroll={onScroll}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <AsyncStateView
-            state={listings}
-            loading={() => (
-              <View style={styles.spinner}>
-                <ActivityIndicator accessibilityLabel="در حال بارگذاری" />
-              </View>
-            )}
-            error={() => <MessageCard message="دریافت آگهیها ناموفق بود." onRetry={() => void refresh()} />}
+            state={feed.first}
+            loading={() => <ListSpinner />}
+            error={() => <ListMessageCard message="دریافت آگهیها ناموفق بود." onRetry={() => void refresh()} />}
           >
             {(page) =>
-              page.items.length === 0 ? <MessageCard message="آگهی مطابق جستوجوی شما پیدا نشد." /> : null
+              page.items.length === 0 ? <ListMessageCard message="آگهی مطابق جستوجوی شما پیدا نشد." /> : null
             }
           </AsyncStateView>
         }
+        ListFooterComponent={feed.items.length > 0 ? <ListEnd more={feed.more} onRetry={retryMore} /> : null}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
+          // The web has no pull gesture; its stand-in only wraps the list in one more box with the list's
+          // own scrolling style.
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={pulling} onRefresh={onPull} colors={[theme.colors.primary]} />
+          )
         }
       />
     </Page>
-  );
-}
-
-/** The card's picture stands for the category; names outside the list get the phone. */
-export function listingCardIcon(categoryName: string): string {
-  switch (categoryName) {
-    case 'باتری':
-      return 'battery-charging-full';
-    case 'برد و آیسی':
-      return 'memory';
-    case 'فلت و کابل':
-      return 'cable';
-    case 'ابزار تعمیرات':
-      return 'build';
-    default:
-      return 'phone-android';
-  }
-}
-
-function HomeTopBar() {
-  const theme = useAppTheme();
-  return (
-    <TopBarFrame>
-      <View style={styles.brand} accessible accessibilityRole="header" accessibilityLabel="رانیکو">
-        <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
-          <Text style={styles.logoLetter}>ر</Text>
-        </View>
-        <Text variant="titleLarge" style={{ color: theme.colors.onSurface }}>
-          رانیکو
-        </Text>
-      </View>
-      <ThemeToggleButton />
-      <IconButton
-        icon="notifications-none"
-        accessibilityLabel="اعلانها"
-        onPress={() => appRouter.push('/notifications')}
-        style={styles.barButton}
-      />
-      <IconButton
-        icon="add"
-        accessibilityLabel="ثبت آگهی"
-        onPress={() => appRouter.push('/listings/new')}
-        style={styles.barButton}
-      />
-    </TopBarFrame>
-  );
-}
-
-function HomeNavigationBar() {
-  const theme = useAppTheme();
-  return (
-    <BottomNavigation.Bar
-      navigationState={{ index: 0, routes: destinations }}
-      onTabPress={({ route }) => destinations.find((d) => d.key === route.key)?.select()}
-      renderTouchable={({ key, ...props }) => (
-        // A tab on every platform, so that it is told apart from the top bar's buttons.
-        <TouchableRipple key={key} {...props} accessibilityRole="tab" />
-      )}
-      activeIndicatorStyle={{ backgroundColor: theme.app.navigationIndicator }}
-      style={[
-        styles.navigation,
-        { backgroundColor: theme.colors.surface, borderTopColor: theme.colors.outline },
-      ]}
-      safeAreaInsets={{ bottom: 0 }}
-      testID="home-navigation"
-    />
   );
 }
 
@@ -351,83 +235,7 @@ function CategoryChip({ icon, label }: { icon: string; label: string }) {
   );
 }
 
-function PublicListingCard({ listing }: { listing: MarketplaceListing }) {
-  const theme = useAppTheme();
-  const icon = listingCardIcon(listing.category.name);
-  return (
-    <Card mode="outlined" style={[styles.card, { borderColor: theme.colors.outline }]}>
-      <TouchableRipple
-        onPress={() => appRouter.push(`/listings/${listing.id}`)}
-        accessibilityRole="button"
-        accessibilityLabel={listing.title}
-        testID="listing-card"
-        borderless
-        style={styles.cardFace}
-      >
-        <View style={styles.cardRow}>
-          <View style={styles.cardTexts}>
-            <View style={[styles.typeChip, { backgroundColor: theme.colors.secondaryContainer }]}>
-              <Text variant="labelMedium" style={{ color: theme.colors.onSecondaryContainer }}>
-                {listing.listingType === 'buy' ? 'خرید' : 'فروش'}
-              </Text>
-            </View>
-            <Text variant="titleMedium" style={styles.cardTitle} numberOfLines={2}>
-              {listing.title}
-            </Text>
-            <Text
-              variant="titleSmall"
-              style={[styles.cardPrice, { color: theme.colors.onSurface, fontFamily: appFontFamily('700') }]}
-            >
-              {listingPriceText(listing)}
-            </Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {listing.city}
-            </Text>
-          </View>
-          <View
-            style={[
-              styles.cardPicture,
-              { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
-            ]}
-            testID={`listing-icon-${icon}`}
-          >
-            <AppIcon name={icon} size={40} color={theme.colors.onPrimaryContainer} />
-          </View>
-        </View>
-      </TouchableRipple>
-    </Card>
-  );
-}
-
-function MessageCard({ message, onRetry }: { message: string; onRetry?: () => void }) {
-  const theme = useAppTheme();
-  return (
-    <Card mode="outlined" style={[styles.messageCard, { borderColor: theme.colors.outline }]}>
-      <View style={styles.messageContent}>
-        <Text variant="bodyLarge" style={styles.messageText}>
-          {message}
-        </Text>
-        {onRetry ? (
-          <Button
-            mode="contained"
-            onPress={onRetry}
-            style={styles.retry}
-            textColor={theme.app.filledButtonText}
-            contentStyle={styles.buttonContent}
-          >
-            تلاش دوباره
-          </Button>
-        ) : null}
-      </View>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
-  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12 },
-  logo: { width: 34, height: 34, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  logoLetter: { color: '#17191C', fontSize: 18, fontFamily: appFontFamily('700') },
-  barButton: { margin: 0, width: 48, height: 48 },
   list: { padding: 16, paddingBottom: 24 },
   header: { gap: 12, marginBottom: 12 },
   touchTarget: { width: 48, height: 48 },
@@ -449,19 +257,4 @@ const styles = StyleSheet.create({
   // Each segment as wide as its words, the three together at least as wide as the screen.
   segment: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   segmentLabel: { lineHeight: 30 },
-  spinner: { padding: 48, alignItems: 'center', justifyContent: 'center' },
-  card: { borderRadius: 16, marginBottom: 10, borderWidth: 1 },
-  cardFace: { borderRadius: 16, padding: 12 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardTexts: { flex: 1, alignItems: 'flex-start' },
-  typeChip: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 2, marginBottom: 8 },
-  cardTitle: { marginBottom: 16 },
-  cardPrice: { marginBottom: 4 },
-  cardPicture: { width: 108, height: 128, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  messageCard: { borderRadius: 16 },
-  messageContent: { padding: 24, alignItems: 'center' },
-  messageText: { textAlign: 'center' },
-  retry: { marginTop: 12, borderRadius: 10 },
-  buttonContent: { minHeight: 48 },
-  navigation: { borderTopWidth: 1 },
 });

@@ -1,0 +1,152 @@
+// The backend's public list at 35, 2,000 and 20,000 listings: time per request (one client, one after another)
+// for the first page, a search and the last page, against the same server's fixed-JSON route; then requests per
+// second and errors with 50 and 200 concurrent clients at 20,000 listings, against the fixed route.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+import { fmt, fmtSpread, ratios, spread, type Section } from './lib/stats';
+
+const SIZES = [35, 2000, 20000];
+const LOAD_MS = 3000;
+
+async function startBackend(total: number): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(__dirname, '../node_modules/tsx/dist/cli.mjs'),
+      path.join(__dirname, 'lib/backend_process.ts'),
+      String(total),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  return { origin, child };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+function get(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+async function timeEach(url: string, count: number): Promise<number[]> {
+  for (let i = 0; i < 5; i++) await get(url);
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = process.hrtime.bigint();
+    const { status } = await get(url);
+    if (status !== 200) throw new Error(`${url} answered ${status}`);
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  return times;
+}
+
+async function load(url: string, clients: number): Promise<{ rps: number; errors: number }> {
+  const until = Date.now() + LOAD_MS;
+  let done = 0;
+  let errors = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (Date.now() < until) {
+        try {
+          const { status } = await get(url);
+          if (status === 200) done++;
+          else errors++;
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  return { rps: done / (LOAD_MS / 1000), errors };
+}
+
+export async function backendBench(options: { repetitions: number }): Promise<Section[]> {
+  const perSize: Record<number, Record<string, number[]>> = {};
+  let loadRows: string[][] = [];
+  for (const total of SIZES) {
+    const { origin, child } = await startBackend(total);
+    try {
+      const first = JSON.parse((await get(`${origin}/api/v1/listings/public?sort=newest`)).body) as {
+        totalPages: number;
+      };
+      const api = `${origin}/api/v1/listings/public`;
+      const urls: Record<string, string> = {
+        'first page': `${api}?sort=newest`,
+        search: `${api}?search=${encodeURIComponent('باتری')}&sort=newest`,
+        'last page': `${api}?sort=newest&page=${Math.max(1, first.totalPages)}`,
+        'fixed JSON': `${origin}/bench/fixed`,
+      };
+      perSize[total] = {};
+      // Interleaved: one round of each route at a time.
+      for (const name of Object.keys(urls)) perSize[total]![name] = [];
+      for (let round = 0; round < options.repetitions; round++) {
+        for (const [name, url] of Object.entries(urls))
+          perSize[total]![name]!.push(...(await timeEach(url, 20)));
+      }
+      if (total === SIZES[SIZES.length - 1]) {
+        loadRows = [];
+        for (const clients of [50, 200]) {
+          const fixed = await load(urls['fixed JSON']!, clients);
+          const list = await load(urls['first page']!, clients);
+          loadRows.push([
+            `requests per second, ${clients} clients (${total} listings)`,
+            fmt(list.rps, 0),
+            fmt(fixed.rps, 0),
+            fmt(list.rps / fixed.rps),
+            '≥ 0.5',
+            `${list.errors} / ${fixed.errors}`,
+          ]);
+        }
+      }
+    } finally {
+      child.kill();
+    }
+  }
+  const rows: string[][] = [];
+  for (const name of ['first page', 'search', 'last page']) {
+    const small = spread(perSize[SIZES[0]!]![name]!).median;
+    for (const total of SIZES) {
+      const times = perSize[total]![name]!;
+      const fixed = perSize[total]!['fixed JSON']!;
+      rows.push([
+        `${name}, ${total} listings, ms per request`,
+        fmtSpread(spread(times)),
+        fmtSpread(spread(fixed)),
+        fmtSpread(spread(ratios(times, fixed))),
+        total === SIZES[0] ? '–' : `${fmt(spread(times).median / small)} × the 35-listing time (≤ 1.5)`,
+        '0',
+      ]);
+    }
+  }
+  return [
+    {
+      title: 'Backend public list (loopback, one process per database size)',
+      header: ['figure', 'list route', 'fixed JSON route', 'list / fixed', 'target', 'errors (list / fixed)'],
+      rows: [...rows, ...loadRows],
+      notes: [
+        `${20 * options.repetitions} timed requests per route and size (after 5 unmeasured), routes interleaved in rounds of 20; median (min–max).`,
+        `Load: closed loop for ${LOAD_MS / 1000} s per setting, keep-alive connections, client in another process.`,
+        'The fixed JSON route answers the first page’s body as it was at start (same size), without touching the database.',
+      ],
+    },
+  ];
+}

@@ -1,0 +1,89 @@
+// What the browser benchmarks run against: the development backend on loopback with a fresh database, and the
+// app's and the floor's production web builds, each served by its own static server, both made for that
+// backend. The floor is built from bench/floor with the repository's own Expo CLI and packages.
+
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../../server/src/app';
+import { startStaticServer } from '../../e2e/support/static_server';
+
+export const repoRoot = path.resolve(__dirname, '../..');
+const artifacts = path.join(repoRoot, 'bench', '.artifacts');
+
+export interface BenchStack {
+  backend: Awaited<ReturnType<typeof startServer>>;
+  app: { origin: string; dist: string };
+  floor: { origin: string; dist: string };
+  close(): Promise<void>;
+}
+
+/** `expo export --platform web` of the project in `projectDir` into `outDir`, for `apiOrigin`. */
+export async function exportWeb(projectDir: string, outDir: string, apiOrigin: string, sourceMaps = false) {
+  const tmp = path.join(artifacts, `metro-${path.basename(projectDir)}`);
+  await mkdir(tmp, { recursive: true });
+  const args = [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'];
+  args.push('--output-dir', outDir, '--clear');
+  if (sourceMaps) args.push('--source-maps');
+  const output: Buffer[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, args, {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_ORIGIN: apiOrigin,
+        // Metro's cache ignores EXPO_PUBLIC_* values: each project keeps its own, cleared every build.
+        TMPDIR: tmp,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) {
+    process.stderr.write(Buffer.concat(output).toString('utf8'));
+    throw new Error(`expo export of ${projectDir} failed with exit code ${code}`);
+  }
+}
+
+export async function startBenchStack(): Promise<BenchStack> {
+  const runDir = await mkdtemp(path.join(os.tmpdir(), 'raniko-bench-'));
+  const appDist = path.join(runDir, 'app');
+  const floorDist = path.join(runDir, 'floor');
+  const appWeb = await startStaticServer(appDist);
+  const floorWeb = await startStaticServer(floorDist);
+  const backend = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    databaseFile: path.join(runDir, 'raniko.sqlite'),
+    testMode: true,
+    autoApprove: true,
+    allowedOrigins: [appWeb.origin, floorWeb.origin],
+  });
+  try {
+    process.stdout.write('bench: building the app and the floor for the web…\n');
+    await Promise.all([
+      exportWeb(repoRoot, appDist, backend.origin, true),
+      exportWeb(path.join(repoRoot, 'bench', 'floor'), floorDist, backend.origin, true),
+    ]);
+  } catch (error) {
+    await Promise.all([backend.close(), appWeb.close(), floorWeb.close()]);
+    throw error;
+  }
+  return {
+    backend,
+    app: { origin: appWeb.origin, dist: appDist },
+    floor: { origin: floorWeb.origin, dist: floorDist },
+    close: async () => {
+      await Promise.all([backend.close(), appWeb.close(), floorWeb.close()]);
+      await rm(runDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,159 @@
+// The home list with 2,000 listings scrolled to its end, in the app and in the floor (a plain FlatList that
+// loads pages as it scrolls): whether every listing was reached, frames dropped while scrolling and the longest
+// frame, and the JS heap after scrolling and a forced garbage collection.
+
+import type { Browser, Response } from 'playwright-core';
+
+import { keepNamesShim, launchBrowser } from './lib/browser';
+import { seedListings } from './lib/seed_listings';
+import type { BenchStack } from './lib/stack';
+import { fmtSpread, ratios, spread, type Section } from './lib/stats';
+
+const LISTINGS = 2000;
+const RUN_LIMIT_MS = 120_000;
+const SETTLE_MS = 3000;
+
+interface ListRun {
+  reached: number;
+  total: number;
+  lastShown: boolean;
+  dropped: number;
+  longestFrame: number;
+  heapMb: number;
+  ms: number;
+}
+
+async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
+  await context.addInitScript(keepNamesShim);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let reached = 0;
+    let total = 0;
+    let lastPage = false;
+    let lastTitle = '';
+    page.on('response', (response: Response) => {
+      if (!response.url().includes('/listings/public?')) return;
+      void response.json().then(
+        (body: { items: { title: string }[]; page: number; totalPages: number; total: number }) => {
+          reached += body.items.length;
+          total = body.total;
+          if (body.page >= body.totalPages) {
+            lastPage = true;
+            lastTitle = body.items[body.items.length - 1]?.title ?? '';
+          }
+        },
+        () => undefined,
+      );
+    });
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('[data-testid="listing-card"]', { timeout: 60_000 });
+    // A reader's pause before the first scroll: in the app, scrolling that starts within the first second or
+    // so leaves the web list stuck on its first cells (see results.md).
+    await page.waitForTimeout(SETTLE_MS);
+    await page.mouse.move(206, 600);
+    // Frame intervals, recorded by the page from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[] };
+      w.__frames = [];
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.__frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const started = Date.now();
+    const lastShown = async () =>
+      lastTitle !== '' &&
+      (await page.evaluate(
+        (title) =>
+          [...document.querySelectorAll('[data-testid="listing-card"]')].some((card) =>
+            (card.getAttribute('aria-label') ?? card.textContent ?? '').includes(title),
+          ),
+        lastTitle,
+      ));
+    let shown = false;
+    while (Date.now() - started < RUN_LIMIT_MS) {
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(40);
+      if (lastPage && (shown = await lastShown())) break;
+    }
+    const ms = Date.now() - started;
+    const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+    const budget = 1000 / 60;
+    const dropped = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / budget) - 1), 0);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return {
+      reached,
+      total,
+      lastShown: shown,
+      dropped,
+      longestFrame: Math.max(...frames),
+      heapMb: heap.usedSize / 1024 / 1024,
+      ms,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function listBench(stack: BenchStack, options: { repetitions: number }): Promise<Section[]> {
+  seedListings(stack.backend, LISTINGS);
+  const browser = await launchBrowser();
+  try {
+    const runs = { app: [] as ListRun[], floor: [] as ListRun[] };
+    for (let rep = 0; rep < options.repetitions; rep++) {
+      const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+      for (const which of order) runs[which].push(await scrollToEnd(browser, stack[which].origin));
+    }
+    const row = (label: string, pick: (r: ListRun) => number, target: string, digits = 0) => {
+      const app = runs.app.map(pick);
+      const floor = runs.floor.map(pick);
+      return [
+        label,
+        fmtSpread(spread(app), digits),
+        fmtSpread(spread(floor), digits),
+        fmtSpread(spread(ratios(app, floor))),
+        target,
+      ];
+    };
+    const reachedAll = (r: ListRun) => r.reached >= r.total && r.lastShown;
+    return [
+      {
+        title: `Home list scrolled to the end (${LISTINGS} listings)`,
+        header: ['figure', 'app', 'floor', 'app / floor', 'target'],
+        rows: [
+          [
+            'every listing reached',
+            runs.app
+              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
+              .join(', '),
+            runs.floor
+              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
+              .join(', '),
+            '–',
+            'all',
+          ],
+          row('dropped frames', (r) => r.dropped, '≤ 1.2'),
+          row('longest frame, ms', (r) => r.longestFrame, '–'),
+          row('JS heap after scrolling and GC, MB', (r) => r.heapMb, '≤ 1.2', 1),
+          row('time to reach the end, s', (r) => r.ms / 1000, '–', 1),
+        ],
+        notes: [
+          `${options.repetitions} repetitions, app and floor alternating; median (min–max).`,
+          'Scrolled with the mouse wheel, 1,200 px every 40 ms, until the last page was fetched and its last listing shown.',
+          'Dropped frames: animation-frame intervals beyond one 60 Hz frame, counted in whole frames.',
+          `Both lists rest ${SETTLE_MS / 1000} s after their first card before the first scroll. Without that pause the ` +
+            'app’s web list stays on its first cells for the whole run (measured: 1–2 page requests in 30 s of ' +
+            'scrolling); the cause is not found yet.',
+        ],
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,266 @@
+// Photo compression in Chromium: three generated photos to the 200 KB WebP budget with the app's compressor and
+// web encoder, against one direct decode, resize (to the ladder's first size) and encode of the same photo on a
+// plain canvas, measured in the same run, repetitions interleaved. Also the longest task on the page's thread
+// while the app compresses (long tasks of 50 ms and more are reported by the browser).
+
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser } from './lib/browser';
+import { fmt, fmtSpread, kb, ratios, spread, type Section } from './lib/stats';
+
+const root = path.resolve(__dirname, '..');
+
+const expoShim = `
+export class SharedObject { release() {} }
+export class SharedRef extends SharedObject {}
+export class NativeModule {}
+export class CodedError extends Error { constructor(code, message) { super(message); this.code = code; } }
+export function registerWebModule(ModuleClass) { return new ModuleClass(); }
+export function requireNativeModule(name) { throw new Error('no native module ' + name); }
+export function useReleasingSharedObject() { throw new Error('not in a component'); }
+`;
+
+const shims: Plugin = {
+  name: 'expo-shims',
+  setup(b) {
+    b.onResolve({ filter: /^expo(-modules-core)?(\/types)?$/ }, () => ({ path: 'expo', namespace: 'shim' }));
+    b.onResolve({ filter: /^expo-constants$/ }, () => ({ path: 'expo-constants', namespace: 'shim' }));
+    b.onLoad({ filter: /.*/, namespace: 'shim' }, (args) => ({
+      contents: args.path === 'expo' ? expoShim : 'export default {};',
+      loader: 'js',
+    }));
+  },
+};
+
+async function bundle(): Promise<string> {
+  const file = (p: string) => JSON.stringify(path.join(root, p));
+  const entry = `
+    import { createImageEncoder, createPageEncoder } from ${file('src/core/platform/image_encoder_impl.web.ts')};
+    import { compressImageForUpload } from ${file('src/core/media/image_compressor.ts')};
+    const encoders = { worker: createImageEncoder(), page: createPageEncoder() };
+    window.benchCompress = async (which, bytes) => {
+      const encoder = encoders[which];
+      let attempts = 0;
+      const counting = { encodeWebp: (b, o) => { attempts++; return encoder.encodeWebp(b, o); } };
+      const started = performance.now();
+      const result = await compressImageForUpload({ name: 'IMG.JPG', bytes }, 204800, counting);
+      return { ms: performance.now() - started, attempts, length: result.bytes.length };
+    };
+  `;
+  const out = await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
+    plugins: [shims],
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+interface PhotoRecipe {
+  name: string;
+  width: number;
+  height: number;
+  /** 0: a camera photo's smooth light and grain; 1: fine detail everywhere (foliage, fabric, text). */
+  detail: 0 | 1;
+}
+
+const photos: PhotoRecipe[] = [
+  { name: '12 MP ordinary', width: 4000, height: 3000, detail: 0 },
+  { name: '12 MP fine detail', width: 4000, height: 3000, detail: 1 },
+  { name: '24 MP', width: 6000, height: 4000, detail: 0 },
+];
+
+/** Makes the photo in the page as a JPEG (quality 0.92) and keeps its bytes there under `key`. */
+async function makePhoto(page: Page, recipe: PhotoRecipe, key: string): Promise<number> {
+  return page.evaluate(
+    async ({ recipe, key }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = recipe.width;
+      canvas.height = recipe.height;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, recipe.width, recipe.height);
+      gradient.addColorStop(0, '#204060');
+      gradient.addColorStop(0.5, '#c08040');
+      gradient.addColorStop(1, '#306020');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, recipe.width, recipe.height);
+      const shapes = recipe.detail ? 20000 : 400;
+      for (let i = 0; i < shapes; i++) {
+        context.fillStyle = `hsla(${(i * 37) % 360}, 60%, ${30 + (i % 50)}%, ${recipe.detail ? 0.6 : 0.35})`;
+        context.beginPath();
+        const radius = recipe.detail ? 3 + (i % 25) : 40 + (i % 200);
+        context.arc((i * 7919) % recipe.width, (i * 104729) % recipe.height, radius, 0, Math.PI * 2);
+        context.fill();
+      }
+      const pixels = context.getImageData(0, 0, recipe.width, recipe.height);
+      let seed = 12345;
+      const amplitude = recipe.detail ? 60 : 20;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const grain = (seed % (2 * amplitude + 1)) - amplitude;
+        pixels.data[i] += grain;
+        pixels.data[i + 1] += grain;
+        pixels.data[i + 2] += grain;
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      (window as unknown as Record<string, Uint8Array>)[key] = bytes;
+      return bytes.length;
+    },
+    { recipe, key },
+  );
+}
+
+/** One decode, one resize to the first ladder size, one WebP encode at its first quality, on the page. */
+async function direct(page: Page, key: string): Promise<number> {
+  return page.evaluate(async (key) => {
+    const bytes = (window as unknown as Record<string, Uint8Array>)[key]!;
+    const started = performance.now();
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    const scale = Math.min(1, 1600 / Math.min(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/webp', 0.88));
+    return performance.now() - started;
+  }, key);
+}
+
+interface AppRun {
+  ms: number;
+  attempts: number;
+  length: number;
+  longestTask: number;
+}
+
+async function compress(page: Page, which: 'worker' | 'page', key: string): Promise<AppRun> {
+  return page.evaluate(
+    async ({ which, key }) => {
+      const bytes = (window as unknown as Record<string, Uint8Array>)[key]!;
+      let longestTask = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const run = (
+        window as unknown as {
+          benchCompress: (
+            w: string,
+            b: Uint8Array,
+          ) => Promise<{ ms: number; attempts: number; length: number }>;
+        }
+      ).benchCompress;
+      const result = await run(which, bytes);
+      // Long tasks are reported after they end.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      observer.disconnect();
+      return { ...result, longestTask };
+    },
+    { which, key },
+  );
+}
+
+export async function photoBench(options: { repetitions: number; pageEncoder: boolean }): Promise<Section> {
+  const script = await bundle();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    // A real origin, so that the page may start workers from Blob addresses.
+    await page.route('http://bench.local/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await page.goto('http://bench.local/');
+    const sizes: number[] = [];
+    for (const [i, recipe] of photos.entries()) sizes.push(await makePhoto(page, recipe, `photo${i}`));
+
+    const floor: number[][] = photos.map(() => []);
+    const app: AppRun[][] = photos.map(() => []);
+    const onPage: AppRun[][] = photos.map(() => []);
+    for (let rep = 0; rep < options.repetitions; rep++) {
+      for (const [i] of photos.entries()) {
+        floor[i]!.push(await direct(page, `photo${i}`));
+        app[i]!.push(await compress(page, 'worker', `photo${i}`));
+        if (options.pageEncoder) onPage[i]!.push(await compress(page, 'page', `photo${i}`));
+      }
+    }
+
+    const rows = photos.map((recipe, i) => {
+      const runs = app[i]!;
+      const row = [
+        `${recipe.name} (${kb(sizes[i]!)} JPEG)`,
+        fmtSpread(spread(floor[i]!), 0),
+        fmtSpread(spread(runs.map((r) => r.ms)), 0),
+        `${runs[0]!.attempts}`,
+        kb(runs[0]!.length),
+        fmtSpread(
+          spread(
+            ratios(
+              runs.map((r) => r.ms),
+              floor[i]!,
+            ),
+          ),
+        ),
+        fmt(Math.max(...runs.map((r) => r.longestTask)), 0),
+      ];
+      if (options.pageEncoder) {
+        const page = onPage[i]!;
+        row.push(
+          `${fmtSpread(
+            spread(
+              ratios(
+                page.map((r) => r.ms),
+                floor[i]!,
+              ),
+            ),
+          )}; ${page[0]!.attempts} att.; ` +
+            `${kb(page[0]!.length)}; longest task ${fmt(Math.max(...page.map((r) => r.longestTask)), 0)} ms`,
+        );
+      }
+      return row;
+    });
+    const header = [
+      'photo',
+      'direct encode ms',
+      'app ms',
+      'attempts',
+      'result',
+      'app / direct (target ≤ 2.5)',
+      'longest page task ms (target ≤ 100)',
+    ];
+    if (options.pageEncoder) header.push('page-thread encoder: ratio; attempts; result; longest task');
+    return {
+      title: 'Photo compression (Chromium, 200 KB WebP budget)',
+      header,
+      rows,
+      notes: [
+        `${options.repetitions} repetitions, interleaved per photo; median (min–max).`,
+        'Direct encode: one createImageBitmap decode, one canvas resize to the ladder’s first size, one WebP encode at its first quality.',
+        'Longest page task: the longest task the browser reported on the page’s thread while the app compressed (0 = none of 50 ms or more).',
+      ],
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+if (require.main === module) {
+  void photoBench({ repetitions: Number(process.env.BENCH_REPS ?? 1), pageEncoder: true }).then((s) =>
+    console.log(JSON.stringify(s, null, 2)),
+  );
+}

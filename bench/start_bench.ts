@@ -1,0 +1,218 @@
+// Cold start and bytes: the app and the floor opened at "/" in fresh browser contexts (empty cache), phone
+// viewport, alternating app and floor in every repetition, at normal speed and with the CPU slowed four times.
+// "First card" is the first animation frame after a listing card entered the page.
+
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { keepNamesShim, launchBrowser } from './lib/browser';
+import type { BenchStack } from './lib/stack';
+import { fmtSpread, kb, ratios, spread, type Section } from './lib/stats';
+
+interface ColdRun {
+  firstCard: number;
+  fcp: number;
+  bytesBeforeCard: number;
+  fontBytesBeforeCard: number;
+}
+
+const watchForCard = () => {
+  const w = window as unknown as { __firstCard?: number };
+  const seen = () => document.querySelector('[data-testid="listing-card"]') !== null;
+  const observer = new MutationObserver(() => {
+    if (w.__firstCard !== undefined || !seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      w.__firstCard = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+};
+
+async function coldStart(browser: Browser, origin: string, cpu: number): Promise<ColdRun> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
+  await context.addInitScript(keepNamesShim);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const started = new Map<string, { ts: number; url: string }>();
+    const finished: { ts: number; bytes: number; url: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) =>
+      started.set(e.requestId, { ts: e.timestamp, url: e.request.url }),
+    );
+    cdp.on('Network.loadingFinished', (e) => {
+      const request = started.get(e.requestId);
+      finished.push({ ts: e.timestamp, bytes: e.encodedDataLength, url: request?.url ?? '' });
+    });
+    await page.addInitScript(watchForCard);
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __firstCard?: number }).__firstCard !== undefined, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const { firstCard, fcp } = await page.evaluate(() => ({
+      firstCard: (window as unknown as { __firstCard: number }).__firstCard,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
+    // The document's request marks the navigation's start on the network clock.
+    const navigationTs = Math.min(...[...started.values()].map((s) => s.ts));
+    const cardTs = navigationTs + firstCard / 1000;
+    const before = finished.filter((f) => f.ts <= cardTs);
+    const sum = (list: typeof finished) => list.reduce((total, f) => total + f.bytes, 0);
+    return {
+      firstCard,
+      fcp,
+      bytesBeforeCard: sum(before),
+      fontBytesBeforeCard: sum(before.filter((f) => /\.(ttf|otf|woff2?)$/.test(f.url))),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function jsFiles(dist: string): Promise<string[]> {
+  const dir = path.join(dist, '_expo/static/js/web');
+  return (await readdir(dir)).filter((name) => name.endsWith('.js')).map((name) => path.join(dir, name));
+}
+
+async function gzippedJs(dist: string): Promise<number> {
+  let total = 0;
+  for (const file of await jsFiles(dist)) total += gzipSync(await readFile(file), { level: 9 }).length;
+  return total;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Bytes of generated code per source file, read from the bundle's source map. */
+async function bytesPerSource(jsFile: string): Promise<Map<string, number>> {
+  const code = (await readFile(jsFile, 'utf8')).split('\n');
+  const map = JSON.parse(await readFile(`${jsFile}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const totals = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineIndex) => {
+    const segments: { column: number; source: number }[] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const values: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = B64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >> 1) : value >> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0]!;
+      if (values.length >= 4) source += values[1]!;
+      // Source line and column deltas are decoded but not needed here.
+      segments.push({ column, source: values.length >= 4 ? source : -1 });
+    }
+    const length = code[lineIndex]?.length ?? 0;
+    segments.forEach((s, i) => {
+      if (s.source < 0) return;
+      const end = segments[i + 1]?.column ?? length;
+      const name = map.sources[s.source] ?? '?';
+      totals.set(name, (totals.get(name) ?? 0) + end - s.column);
+    });
+  });
+  return totals;
+}
+
+/** Files grouped by package (node_modules/<name>) or by the app's own folder. */
+function moduleOf(source: string): string {
+  const parts = source.split(/[\\/]/);
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) return parts[at + 1]!.startsWith('@') ? `${parts[at + 1]}/${parts[at + 2]}` : parts[at + 1]!;
+  return source.replace(/^.*?\bsrc\//, 'src/');
+}
+
+async function largestModules(dist: string, count: number): Promise<string[]> {
+  const byModule = new Map<string, number>();
+  const byFile: [string, number][] = [];
+  for (const file of await jsFiles(dist)) {
+    for (const [source, bytes] of await bytesPerSource(file)) {
+      byModule.set(moduleOf(source), (byModule.get(moduleOf(source)) ?? 0) + bytes);
+      byFile.push([
+        source.includes('node_modules/') ? source.replace(/^.*?node_modules\//, '') : moduleOf(source),
+        bytes,
+      ]);
+    }
+  }
+  const top = (entries: [string, number][]) =>
+    entries
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+      .join(', ');
+  return [
+    `Largest packages in the app's bundle (raw): ${top([...byModule])}.`,
+    `Largest files: ${top(byFile)}.`,
+    `Largest of our own modules: ${top(byFile.filter(([name]) => name.startsWith('src/')))}.`,
+  ];
+}
+
+export async function startBench(stack: BenchStack, options: { repetitions: number }): Promise<Section[]> {
+  const browser = await launchBrowser();
+  const rows: string[][] = [];
+  const notes: string[] = [];
+  try {
+    const runs: Record<string, { app: ColdRun[]; floor: ColdRun[] }> = {};
+    for (const cpu of [1, 4]) {
+      const set = { app: [] as ColdRun[], floor: [] as ColdRun[] };
+      runs[cpu] = set;
+      // One unmeasured start of each warms the static servers and the backend.
+      await coldStart(browser, stack.floor.origin, cpu);
+      await coldStart(browser, stack.app.origin, cpu);
+      for (let rep = 0; rep < options.repetitions; rep++) {
+        const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+        for (const which of order) set[which].push(await coldStart(browser, stack[which].origin, cpu));
+      }
+      const line = (label: string, pick: (r: ColdRun) => number, target: string, digits = 0) => {
+        const app = set.app.map(pick);
+        const floor = set.floor.map(pick);
+        rows.push([
+          `${label}, CPU ×${cpu}`,
+          fmtSpread(spread(app), digits),
+          fmtSpread(spread(floor), digits),
+          fmtSpread(spread(ratios(app, floor))),
+          target,
+        ]);
+      };
+      line('first card visible, ms', (r) => r.firstCard, '≤ 1.25');
+      line('first contentful paint, ms', (r) => r.fcp, '≤ 1.25');
+      if (cpu === 1) {
+        line('KB fetched before the first card', (r) => r.bytesBeforeCard / 1024, '≤ 1.5');
+        line('of which fonts, KB', (r) => r.fontBytesBeforeCard / 1024, '–');
+      }
+    }
+    const appJs = await gzippedJs(stack.app.dist);
+    const floorJs = await gzippedJs(stack.floor.dist);
+    rows.push(['JS gzipped (level 9), KB', kb(appJs), kb(floorJs), (appJs / floorJs).toFixed(2), '≤ 1.2']);
+    notes.push(
+      `${options.repetitions} repetitions per setting, app and floor alternating, each in a fresh context with ` +
+        'the cache off; median (min–max); ratios of the paired runs.',
+      ...(await largestModules(stack.app.dist, 5)),
+    );
+  } finally {
+    await browser.close();
+  }
+  return [
+    {
+      title: 'Cold start and bytes (Chromium, 412×915, loopback)',
+      header: ['figure', 'app', 'floor', 'app / floor', 'target'],
+      rows,
+      notes,
+    },
+  ];
+}

@@ -1,0 +1,71 @@
+// Writes the icon fonts the app preloads: each family cut down to the glyphs whose names appear in src/ (every
+// string literal that names an icon of the family AppIcon would draw it from, Paper's own controls included),
+// and the list of those names, which AppIcon uses to pick the cut font or, for any other name, the full one.
+//
+//   npx tsx scripts/subset_icon_fonts.ts      (needs fontTools: apt-get install python3-fonttools)
+//
+// Run it after adding an icon; until then a new icon still draws, from the full font, loaded when needed.
+
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { iconFamilyOf, paperInternalIcons, type IconFamily } from '../src/core/ui/icon_families';
+
+const root = path.resolve(__dirname, '..');
+const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const glyphs: Record<IconFamily, Record<string, number>> = {
+  material: JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8')),
+  community: JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8')),
+};
+const fonts: Record<IconFamily, { from: string; to: string }> = {
+  material: { from: 'Fonts/MaterialIcons.ttf', to: 'src/core/ui/fonts/material_icons_subset.ttf' },
+  community: {
+    from: 'Fonts/MaterialCommunityIcons.ttf',
+    to: 'src/core/ui/fonts/material_community_icons_subset.ttf',
+  },
+};
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) return name === 'testing' ? [] : sourceFiles(file);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [file] : [];
+  });
+}
+
+const used: Record<IconFamily, Set<string>> = { material: new Set(), community: new Set(paperInternalIcons) };
+for (const file of sourceFiles(path.join(root, 'src'))) {
+  for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+    const name = match[1]!;
+    const family = iconFamilyOf(name, glyphs.material);
+    if (Object.hasOwn(glyphs[family], name)) used[family].add(name);
+  }
+}
+
+const lists: Record<IconFamily, string[]> = { material: [], community: [] };
+for (const family of ['material', 'community'] as const) {
+  lists[family] = [...used[family]].sort();
+  const unicodes = lists[family].map((name) => `U+${glyphs[family][name]!.toString(16).toUpperCase()}`);
+  execFileSync('/usr/bin/python3', [
+    '-m',
+    'fontTools.subset',
+    path.join(vendor, fonts[family].from),
+    `--unicodes=${unicodes.join(',')}`,
+    `--output-file=${path.join(root, fonts[family].to)}`,
+    '--no-hinting',
+    '--desubroutinize',
+  ]);
+}
+
+const out = `// Written by scripts/subset_icon_fonts.ts: the icons the cut fonts in ./fonts hold. Do not edit by hand.
+
+export const subsetIcons: Record<'material' | 'community', ReadonlySet<string>> = {
+  material: new Set(${JSON.stringify(lists.material)}),
+  community: new Set(${JSON.stringify(lists.community)}),
+};
+`;
+const listFile = path.join(root, 'src/core/ui/icon_subset.ts');
+writeFileSync(listFile, out);
+execFileSync(path.join(root, 'node_modules/.bin/prettier'), ['--write', listFile]);
+console.log(`material: ${lists.material.length} icons, community: ${lists.community.length} icons`);
