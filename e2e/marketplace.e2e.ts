@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 
+import { LISTINGS, SELLERS } from '../server/src/seed_data';
 import {
   api,
   eventually,
@@ -38,8 +39,17 @@ async function listingWith(predicate: (listing: SeedListing) => boolean): Promis
   return found;
 }
 
+// Only the seed's own: journeys running beside this one create listings of sellers without a number.
+const sellersWithNumbers = new Set(SELLERS.filter((s) => s.phone !== null).map((s) => s.key));
+const seededTitlesWithNumbers = new Set(
+  LISTINGS.filter((l) => sellersWithNumbers.has(l.seller)).map((l) => l.title),
+);
+
 const revealable = (l: SeedListing) =>
-  l.owner !== undefined && l.owner.contactPreference !== 'chat' && !l.owner.phoneNumber;
+  seededTitlesWithNumbers.has(l.title) &&
+  l.owner !== undefined &&
+  l.owner.contactPreference !== 'chat' &&
+  !l.owner.phoneNumber;
 
 /** Every query the app sent for the public list, in order. */
 function recordSearches(p: Page): Array<Record<string, string>> {
