@@ -245,7 +245,9 @@ async function domViolations(page: Page): Promise<AccessibilityViolation[]> {
 
 /** axe-core's own serious and critical violations, when its Playwright binding is installed. */
 async function axeViolations(page: Page): Promise<AccessibilityViolation[]> {
-  type AxeResult = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
+  type AxeResult = {
+    violations: { id: string; impact?: string | null; nodes: { target: unknown[]; html?: string }[] }[];
+  };
   type AxeBuilderClass = new (options: { page: Page }) => {
     disableRules(rules: string[]): { analyze(): Promise<AxeResult> };
   };
@@ -259,7 +261,13 @@ async function axeViolations(page: Page): Promise<AccessibilityViolation[]> {
   const result = await new AxeBuilder({ page }).disableRules(Object.keys(DISABLED_AXE_RULES)).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: `axe:${v.id}`, target: JSON.stringify(n.target) })));
+    .flatMap((v) =>
+      v.nodes.map((n) => ({
+        rule: `axe:${v.id}`,
+        // The element's markup, cut short, says where the fault is better than generated class names.
+        target: `${JSON.stringify(n.target)} ${(n.html ?? '').slice(0, 160)}`,
+      })),
+    );
 }
 
 /** Whether axe itself took part (the report says which checks ran). */

@@ -75,6 +75,8 @@ export function DropDownField<T extends string>({
       accessibilityLabel={label}
       accessibilityValue={{ text: current?.label ?? '' }}
       accessibilityState={{ expanded: open, disabled }}
+      // The web needs the state as an attribute even when closed: a combobox without aria-expanded is invalid.
+      aria-expanded={open}
       testID={testID}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[

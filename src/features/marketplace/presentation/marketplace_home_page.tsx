@@ -151,6 +151,9 @@ export function MarketplaceHomePage() {
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
+        // The tiles are pictures, not controls: the strip itself takes the focus so a keyboard can scroll it.
+        focusable
+        accessibilityLabel="دستههای قطعات"
         style={styles.chipStrip}
         contentContainerStyle={styles.chipStripContent}
       >
