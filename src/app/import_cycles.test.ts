@@ -19,7 +19,8 @@ function sourceFiles(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = fs.readFileSync(file, 'utf8');
   const found: string[] = [];
-  const pattern = /(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"](\.[^'"]+)['"]|require\(['"](\.[^'"]+)['"]\)/g;
+  const pattern =
+    /(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"](\.[^'"]+)['"]|require\(['"](\.[^'"]+)['"]\)/g;
   for (const match of text.matchAll(pattern)) {
     if (match[1]) continue;
     const target = path.resolve(path.dirname(file), match[2] ?? match[3]);

@@ -34,7 +34,10 @@ describe('AppIcon', () => {
 
     await act(async () => mockFonts.resolve());
     expect(glyphs(screen)).toEqual([['raniko-material', MaterialIcons.glyphMap.home]]);
-    expect(Object.keys(mockLoadAsync.mock.calls[0]![0]).sort()).toEqual(['raniko-community', 'raniko-material']);
+    expect(Object.keys(mockLoadAsync.mock.calls[0]![0]).sort()).toEqual([
+      'raniko-community',
+      'raniko-material',
+    ]);
   });
 
   it.each([

@@ -31,7 +31,14 @@ export function SwitchLook({ on }: { on: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, flexDirection: 'row', alignItems: 'center' },
+  track: {
+    width: 52,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   // The thumb sits at the end side when on: the left in the Persian layout, as the toolkit's does.
   trackOn: { justifyContent: 'flex-end', paddingHorizontal: 2 },
   trackOff: { justifyContent: 'flex-start', paddingHorizontal: 4 },

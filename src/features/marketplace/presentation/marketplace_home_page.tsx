@@ -199,7 +199,9 @@ export function MarketplaceHomePage() {
           <AsyncStateView
             state={feed.first}
             loading={() => <ListSpinner />}
-            error={() => <ListMessageCard message="دریافت آگهیها ناموفق بود." onRetry={() => void refresh()} />}
+            error={() => (
+              <ListMessageCard message="دریافت آگهیها ناموفق بود." onRetry={() => void refresh()} />
+            )}
           >
             {(page) =>
               page.items.length === 0 ? <ListMessageCard message="آگهی مطابق جستوجوی شما پیدا نشد." /> : null
