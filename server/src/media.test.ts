@@ -1,6 +1,6 @@
 import { cleanUpMedia, isWebp, MAX_LOOSE_PHOTOS, UPLOAD_ADDRESSES } from './media';
 import { mediaUrl, signedFor } from './media_links';
-import { fakeWebp, startTestServer, type TestServer } from './test_server';
+import { fakeWebp, startTestServer, toolCategoryId, toolListingBody, type TestServer } from './test_server';
 
 describe('uploads', () => {
   let s: TestServer;
@@ -32,28 +32,13 @@ describe('uploads', () => {
     const key = res.body.objectKey;
     // Not referenced yet, so not served.
     expect((await fetch(`${s.base}/media/${key}`)).status).toBe(404);
-    const ref = (await s.api('GET', '/marketplace/reference-data')).body;
     const listing = await s.api(
       'POST',
       '/listings',
-      {
-        listingType: 'sell',
+      toolListingBody(await toolCategoryId(s), {
         title: 'ابزار',
-        description: '',
-        categoryId: ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id,
-        brandId: null,
-        modelId: null,
-        brandText: '',
-        modelText: '',
-        partText: '',
-        toolListing: true,
-        mobilePart: false,
-        partCondition: 'new',
-        priceType: 'negotiable',
-        province: 'تهران',
-        city: 'تهران',
         images: [{ objectKey: key, mimeType: 'image/webp', byteSize: bytes.length }],
-      },
+      }),
       u.token,
     );
     expect(listing.status).toBe(201);
@@ -282,28 +267,13 @@ describe('who sees a photo', () => {
   test("a draft's photo only through the owner's signed address, never cached publicly; public once listed", async () => {
     const u = await s.newUser();
     const key = await uploaded(u.token, '/listings/media/upload-url');
-    const ref = (await s.api('GET', '/marketplace/reference-data')).body;
     const draft = await s.api(
       'POST',
       '/listings',
-      {
-        listingType: 'sell',
+      toolListingBody(await toolCategoryId(s), {
         title: 'هویه',
-        description: '',
-        categoryId: ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id,
-        brandId: null,
-        modelId: null,
-        brandText: '',
-        modelText: '',
-        partText: '',
-        toolListing: true,
-        mobilePart: false,
-        partCondition: 'new',
-        priceType: 'negotiable',
-        province: 'تهران',
-        city: 'تهران',
         images: [{ objectKey: key, mimeType: 'image/webp', byteSize: 64 }],
-      },
+      }),
       u.token,
     );
     expect(draft.status).toBe(201);

@@ -3,7 +3,7 @@
 // and no leak; bench/probes.ts prints the figures.
 
 import type { RouteInfo } from './app';
-import type { TestServer } from './test_server';
+import { fakeWebp, toolCategoryId, toolListingBody, type TestServer } from './test_server';
 
 /** Strings that have broken servers before: injection, traversal, odd Unicode, sizes at the edges. */
 export const NASTY_STRINGS = [
@@ -192,15 +192,9 @@ export async function probeAccess(s: TestServer): Promise<AccessFigures> {
   const b = await s.newUser('owner');
   const buyer = await s.newUser('buyer');
   const a = await s.newUser('stranger');
-  const ref = (await s.api('GET', '/marketplace/reference-data')).body;
-  const tools = ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id;
+  const tools = await toolCategoryId(s);
   const photo = async (token: string, path: string) => {
-    const bytes = Buffer.alloc(64);
-    bytes.write('RIFF', 0, 'latin1');
-    bytes.writeUInt32LE(56, 4);
-    bytes.write('WEBPVP8L', 8, 'latin1');
-    bytes.writeUInt32LE(44, 16);
-    bytes[20] = 0x2f;
+    const bytes = fakeWebp(64);
     const res = await s.api(
       'POST',
       path,
@@ -218,25 +212,12 @@ export async function probeAccess(s: TestServer): Promise<AccessFigures> {
     s.api(
       'POST',
       '/listings',
-      {
-        listingType: 'sell',
+      toolListingBody(tools, {
         title,
         description,
-        categoryId: tools,
-        brandId: null,
-        modelId: null,
-        brandText: '',
-        modelText: '',
-        partText: '',
-        toolListing: true,
-        mobilePart: false,
-        partCondition: 'new',
-        priceType: 'negotiable',
-        province: 'تهران',
-        city: 'تهران',
         images: images.map((objectKey) => ({ objectKey, mimeType: 'image/webp', byteSize: 64 })),
         publish,
-      },
+      }),
       b.token,
     );
   const draftPhoto = await photo(b.token, '/listings/media/upload-url');

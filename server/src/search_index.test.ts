@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, toolCategoryId, toolListingBody, type TestServer } from './test_server';
 
 describe('search through the trigram index', () => {
   let s: TestServer;
@@ -7,26 +7,8 @@ describe('search through the trigram index', () => {
   beforeAll(async () => {
     s = await startTestServer();
     token = (await s.newUser()).token;
-    const ref = (await s.api('GET', '/marketplace/reference-data')).body;
-    const categoryId = ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id;
-    write = (title) => ({
-      listingType: 'sell',
-      title,
-      description: '',
-      categoryId,
-      brandId: null,
-      modelId: null,
-      brandText: '',
-      modelText: '',
-      partText: '',
-      toolListing: true,
-      mobilePart: false,
-      partCondition: 'new',
-      priceType: 'negotiable',
-      province: 'تهران',
-      city: 'تهران',
-      images: [],
-    });
+    const categoryId = await toolCategoryId(s);
+    write = (title) => toolListingBody(categoryId, { title });
   });
   afterAll(() => s.close());
 

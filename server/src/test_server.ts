@@ -108,3 +108,32 @@ export function fakeWebp(size = 64): Buffer {
   bytes[20] = 0x2f;
   return bytes;
 }
+
+/** The id of the seed's repair-tools category: a tool listing there needs no brand, model or part. */
+export async function toolCategoryId(s: TestServer): Promise<string> {
+  const ref = (await s.api('GET', '/marketplace/reference-data')).body;
+  return ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id;
+}
+
+/** A tool listing's write body with every required key; a test overrides what it is about. */
+export function toolListingBody(categoryId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    listingType: 'sell',
+    title: 'ابزار',
+    description: '',
+    categoryId,
+    brandId: null,
+    modelId: null,
+    brandText: '',
+    modelText: '',
+    partText: '',
+    toolListing: true,
+    mobilePart: false,
+    partCondition: 'new',
+    priceType: 'negotiable',
+    province: 'تهران',
+    city: 'تهران',
+    images: [],
+    ...overrides,
+  };
+}

@@ -1,5 +1,5 @@
 import { cleanStrings, hasVisible, TextError } from './text';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, toolCategoryId, toolListingBody, type TestServer } from './test_server';
 
 const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
 
@@ -62,26 +62,8 @@ describe('text at the routes', () => {
     let write: (title: string) => Record<string, unknown>;
     beforeAll(async () => {
       token = (await s.newUser()).token;
-      const ref = (await s.api('GET', '/marketplace/reference-data')).body;
-      const categoryId = ref.categories.find((c: { slug: string }) => c.slug === 'repair-tools').id;
-      write = (title) => ({
-        listingType: 'sell',
-        title,
-        description: '',
-        categoryId,
-        brandId: null,
-        modelId: null,
-        brandText: '',
-        modelText: '',
-        partText: '',
-        toolListing: true,
-        mobilePart: false,
-        partCondition: 'new',
-        priceType: 'negotiable',
-        province: 'تهران',
-        city: 'تهران',
-        images: [],
-      });
+      const categoryId = await toolCategoryId(s);
+      write = (title) => toolListingBody(categoryId, { title });
     });
 
     test.each([
