@@ -9,10 +9,11 @@ import {
   eventually,
   openApp,
   page,
-  registerAccount,
   screenshot,
   settle,
   stack,
+  newAccount,
+  signInThroughScreen,
 } from './support/harness';
 import { screenshotsDir } from './support/paths';
 import { directionReport } from './support/rtl';
@@ -27,16 +28,11 @@ interface Account {
 let made = 0;
 const unique = () => `${Date.now()}-${process.pid}-${++made}`;
 
-async function newAccount(role: string, firstName: string, lastName: string): Promise<Account> {
-  const email = `${role}-${unique()}@e2e.raniko.dev`;
-  const password = 'Chat-pass-123';
-  expect((await registerAccount(email, password)).status).toBe(201);
-  const login = await api('POST', '/auth/login', { body: { email, password } });
-  expect(login.status).toBe(200);
-  const token = (login.body as { accessToken: string }).accessToken;
-  const named = await api('PATCH', '/profiles/me', { token, body: { firstName, lastName } });
+async function namedAccount(role: string, firstName: string, lastName: string): Promise<Account> {
+  const account = await newAccount(role);
+  const named = await api('PATCH', '/profiles/me', { token: account.token, body: { firstName, lastName } });
   expect(named.status).toBe(200);
-  return { email, password, token, name: `${firstName} ${lastName}` };
+  return { ...account, name: `${firstName} ${lastName}` };
 }
 
 interface Reference {
@@ -73,14 +69,6 @@ async function newListing(seller: Account, title: string): Promise<string> {
   });
   expect(created.status).toBe(201);
   return (created.body as { id: string }).id;
-}
-
-async function signIn(p: Page, account: Account): Promise<void> {
-  await p.goto(stack().appOrigin + '/auth', { waitUntil: 'load' });
-  await p.getByLabel('ایمیل').first().fill(account.email);
-  await p.getByLabel('رمز عبور').first().fill(account.password);
-  await p.getByRole('button', { name: 'ورود امن' }).click();
-  await p.waitForURL('**/account');
 }
 
 /** Every request this page sends to the conversation `id` (its summary, messages, read mark, sends). */
@@ -132,14 +120,14 @@ async function secondContext(): Promise<{ other: BrowserContext; p: Page }> {
 describe('chat between a buyer and a seller', () => {
   it('starts from a listing, carries text and a picture, and shows unread, answers and read marks', async () => {
     const run = unique();
-    const seller = await newAccount('seller', 'نگار', 'قطعه‌فروش');
-    const buyer = await newAccount('buyer', 'بهرام', 'تعمیرکار');
+    const seller = await namedAccount('seller', 'نگار', 'قطعه‌فروش');
+    const buyer = await namedAccount('buyer', 'بهرام', 'تعمیرکار');
     const title = `باتری گلکسی A51 شماره ${run}`;
     const listingId = await newListing(seller, title);
 
     // The buyer, in the test's own context.
     const b = page();
-    await signIn(b, buyer);
+    await signInThroughScreen(buyer, b);
     await openApp(`/listings/${listingId}`);
     await b.getByRole('button', { name: 'شروع گفتگو' }).click();
     await b.waitForURL(/\/messages\/[^/]+$/);
@@ -166,7 +154,7 @@ describe('chat between a buyer and a seller', () => {
     // The seller, in a context of their own, sees the conversation with two unread messages.
     const { other, p: s } = await secondContext();
     try {
-      await signIn(s, seller);
+      await signInThroughScreen(seller, s);
       await s.goto(stack().appOrigin + '/messages', { waitUntil: 'load' });
       const row = s.getByRole('button', { name: new RegExp(buyer.name) });
       await row.waitFor();
@@ -209,8 +197,8 @@ describe('chat between a buyer and a seller', () => {
   });
 
   it('polls three requests every 3 seconds while open, pauses while the tab is hidden, and sends none once it is closed', async () => {
-    const seller = await newAccount('seller', 'کاوه', 'لوازم');
-    const buyer = await newAccount('buyer', 'مینا', 'خریدار');
+    const seller = await namedAccount('seller', 'کاوه', 'لوازم');
+    const buyer = await namedAccount('buyer', 'مینا', 'خریدار');
     const listingId = await newListing(seller, `فلت شارژ ${unique()}`);
     const conversation = await api('POST', '/conversations', { token: buyer.token, body: { listingId } });
     const id = (conversation.body as { id: string }).id;
@@ -220,7 +208,7 @@ describe('chat between a buyer and a seller', () => {
     });
 
     const p = page();
-    await signIn(p, buyer);
+    await signInThroughScreen(buyer, p);
     const seen = requestsTo(p, () => id);
     await openApp('/messages');
     await p.getByRole('button', { name: /کاوه لوازم/ }).click();
@@ -263,8 +251,8 @@ describe('chat between a buyer and a seller', () => {
   });
 
   it('shows the conversation list and the chat in dark', async () => {
-    const seller = await newAccount('seller', 'سینا', 'ابزار');
-    const buyer = await newAccount('buyer', 'لیلا', 'تعمیرکار');
+    const seller = await namedAccount('seller', 'سینا', 'ابزار');
+    const buyer = await namedAccount('buyer', 'لیلا', 'تعمیرکار');
     const title = `هویه دیجیتال با نمایشگر و سه نوک اضافه، کارکرده ولی سالم ${unique()}`;
     const listingId = await newListing(seller, title);
     const id = (
@@ -284,7 +272,7 @@ describe('chat between a buyer and a seller', () => {
     );
 
     const p = page();
-    await signIn(p, buyer);
+    await signInThroughScreen(buyer, p);
     await openApp('/messages', { theme: 'dark' });
     await p.getByRole('button', { name: /سینا ابزار/ }).waitFor();
     await screenshot('conversations-list-dark');
@@ -295,8 +283,8 @@ describe('chat between a buyer and a seller', () => {
   });
 
   it('follows new messages at the bottom, stays put when scrolled up, and grows the field to four lines', async () => {
-    const seller = await newAccount('seller', 'آرش', 'موبایل');
-    const buyer = await newAccount('buyer', 'نسیم', 'خریدار');
+    const seller = await namedAccount('seller', 'آرش', 'موبایل');
+    const buyer = await namedAccount('buyer', 'نسیم', 'خریدار');
     const listingId = await newListing(seller, `ال‌سی‌دی ${unique()}`);
     const id = (
       (await api('POST', '/conversations', { token: buyer.token, body: { listingId } })).body as {
@@ -311,7 +299,7 @@ describe('chat between a buyer and a seller', () => {
     for (let n = 1; n <= 30; n++) await say(`پیام شماره ${n}`);
 
     const p = page();
-    await signIn(p, buyer);
+    await signInThroughScreen(buyer, p);
     await openApp(`/messages/${id}`);
     const last = shown(p.getByText('پیام شماره 30', { exact: true }));
     await last.waitFor();
@@ -374,8 +362,8 @@ describe('chat between a buyer and a seller', () => {
     expect(asked).toEqual([]);
     await screenshot('conversations-signed-out-light');
 
-    const loner = await newAccount('buyer', 'رویا', 'تنها');
-    await signIn(p, loner);
+    const loner = await namedAccount('buyer', 'رویا', 'تنها');
+    await signInThroughScreen(loner, p);
     await openApp('/messages', { theme: 'dark' });
     await p.getByText('هنوز گفتگویی ندارید.').waitFor();
     await screenshot('conversations-empty-dark');

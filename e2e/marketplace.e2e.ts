@@ -7,9 +7,10 @@ import {
   fakeBackend,
   openApp,
   page,
-  registerAccount,
   screenshot,
   settle,
+  newAccount,
+  signInThroughScreen,
 } from './support/harness';
 
 /**
@@ -71,20 +72,9 @@ const hasText = (locator: Locator, text: string) =>
 
 const cards = (p: Page) => p.getByTestId('listing-card');
 
-let accounts = 0;
-
 /** Registers a fresh buyer and signs in through the sign-in screen. */
 async function signInAsNewBuyer(): Promise<void> {
-  const email = `buyer-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
-  const password = 'Buyer-pass-123';
-  const registered = await registerAccount(email, password);
-  expect(registered.status).toBe(201);
-  const p = await openApp('/auth');
-  await p.getByLabel('ایمیل').first().fill(email);
-  await p.getByLabel('رمز عبور').first().fill(password);
-  await p.getByRole('button', { name: 'ورود امن' }).click();
-  await p.waitForURL('**/account');
-  await settle(p);
+  await signInThroughScreen(await newAccount('buyer'));
 }
 
 describe('home screen', () => {

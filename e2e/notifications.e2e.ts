@@ -6,9 +6,9 @@ import {
   eventually,
   openApp,
   page,
-  registerAccount,
   screenshot,
-  settle,
+  newAccount,
+  signInThroughScreen,
 } from './support/harness';
 import { directionReport } from './support/rtl';
 
@@ -16,31 +16,6 @@ import { directionReport } from './support/rtl';
  * The notifications screen against the development backend: a buyer reports a listing, an administrator
  * decides the report, and the buyer reads the outcome behind the home screen's bell.
  */
-
-interface Account {
-  email: string;
-  password: string;
-  token: string;
-}
-
-let accounts = 0;
-
-async function newAccount(): Promise<Account> {
-  const email = `notes-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
-  const password = 'Notes-pass-123';
-  const registered = await registerAccount(email, password);
-  expect(registered.status).toBe(201);
-  return { email, password, token: (registered.body as { accessToken: string }).accessToken };
-}
-
-async function signIn(p: Page, account: Account): Promise<void> {
-  await openApp('/auth');
-  await p.getByLabel('ایمیل').first().fill(account.email);
-  await p.getByLabel('رمز عبور').first().fill(account.password);
-  await p.getByRole('button', { name: 'ورود امن' }).click();
-  await p.waitForURL('**/account');
-  await settle(p);
-}
 
 const cards = (p: Page) => p.getByTestId('notification-card');
 
@@ -69,7 +44,7 @@ describe('notifications', () => {
 
   it('a new user has none yet', async () => {
     const p = page();
-    await signIn(p, await newAccount());
+    await signInThroughScreen(await newAccount('notes'), p);
     await openApp('/notifications', { theme: 'dark' });
     await p.getByText('هنوز اعلانی ندارید.').waitFor();
     await screenshot('notifications-empty-dark');
@@ -77,14 +52,14 @@ describe('notifications', () => {
 
   it('a report decided by an administrator reaches the buyer unread; "خواندم" turns it read', async () => {
     const p = page();
-    const buyer = await newAccount();
+    const buyer = await newAccount('notes');
     const listings = (await api('GET', '/listings/public?sort=newest')).body as {
       items: { id: string; title: string }[];
     };
     const listing = listings.items[0];
 
     // The buyer reports the listing from its details screen.
-    await signIn(p, buyer);
+    await signInThroughScreen(buyer, p);
     await openApp(`/listings/${listing.id}`);
     await p.getByRole('button', { name: 'گزارش تخلف' }).click();
     await p.getByRole('button', { name: 'ثبت گزارش' }).click();

@@ -6,9 +6,11 @@ import {
   fakeBackend,
   openApp,
   page,
-  registerAccount,
   screenshot,
   settle,
+  newAccount,
+  signInThroughScreen,
+  type E2eAccount,
 } from './support/harness';
 import { directionReport } from './support/rtl';
 
@@ -18,37 +20,11 @@ import { directionReport } from './support/rtl';
  * user never showing for the next.
  */
 
-interface Account {
-  email: string;
-  password: string;
-  token: string;
-}
-
-let accounts = 0;
-
-async function newAccount(): Promise<Account> {
-  const email = `profile-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
-  const password = 'Profile-pass-123';
-  const registered = await registerAccount(email, password);
-  expect(registered.status).toBe(201);
-  return { email, password, token: (registered.body as { accessToken: string }).accessToken };
-}
-
-/** Signs in through the sign-in screen; lands on the account hub. */
-async function signIn(p: Page, account: Account): Promise<void> {
-  await openApp('/auth');
-  await p.getByLabel('ایمیل').first().fill(account.email);
-  await p.getByLabel('رمز عبور').first().fill(account.password);
-  await p.getByRole('button', { name: 'ورود امن' }).click();
-  await p.waitForURL('**/account');
-  await settle(p);
-}
-
 const field = (p: Page, label: string) => p.getByLabel(label, { exact: true });
 const completion = (p: Page) => p.getByTestId('profile-completion');
 
 async function backendProfile(
-  account: Account,
+  account: E2eAccount,
 ): Promise<{ completionPercentage: number; firstName: string }> {
   const answer = await api('GET', '/profiles/me', { token: account.token });
   expect(answer.status).toBe(200);
@@ -58,8 +34,8 @@ async function backendProfile(
 describe('technician profile', () => {
   it('is reached from the hub, filled and saved; the completion rises; light and dark', async () => {
     const p = page();
-    const account = await newAccount();
-    await signIn(p, account);
+    const account = await newAccount('profile');
+    await signInThroughScreen(account, p);
     await p.getByRole('button', { name: 'تکمیل پروفایل تخصصی' }).click();
     await p.waitForURL('**/profile');
     await p.getByRole('heading', { name: 'پروفایل تخصصی' }).waitFor();
@@ -110,8 +86,8 @@ describe('technician profile', () => {
 
   it('a required field left empty is refused on the form; an http avatar is refused by the backend and the typing stays', async () => {
     const p = page();
-    const account = await newAccount();
-    await signIn(p, account);
+    const account = await newAccount('profile');
+    await signInThroughScreen(account, p);
     await openApp('/profile');
     await field(p, 'نام').waitFor();
 
@@ -144,8 +120,8 @@ describe('technician profile', () => {
 
   it('a failed load shows the error view; its retry loads the profile', async () => {
     const p = page();
-    const account = await newAccount();
-    await signIn(p, account);
+    const account = await newAccount('profile');
+    await signInThroughScreen(account, p);
     const failing = await fakeBackend('/profiles/me', { status: 500, json: { message: 'boom' } });
     await openApp('/profile', { theme: 'dark' });
     await p.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.').waitFor();
@@ -158,9 +134,9 @@ describe('technician profile', () => {
 
   it('after a sign-out another user signs in and never sees the first profile, not for one frame', async () => {
     const p = page();
-    const first = await newAccount();
-    const second = await newAccount();
-    const firstName = `اول${accounts}`;
+    const first = await newAccount('profile');
+    const second = await newAccount('profile');
+    const firstName = `اول${Date.now() % 100000}`;
     expect(
       (
         await api('PATCH', '/profiles/me', {
@@ -171,7 +147,7 @@ describe('technician profile', () => {
     ).toBe(200);
     await api('PATCH', '/profiles/me', { token: second.token, body: { firstName: 'دومی' } });
 
-    await signIn(p, first);
+    await signInThroughScreen(first, p);
     await p.getByRole('button', { name: 'تکمیل پروفایل تخصصی' }).click();
     await eventually(async () => (await field(p, 'نام').inputValue()) === firstName, 'the first profile');
     await p.getByRole('button', { name: 'بازگشت' }).click();

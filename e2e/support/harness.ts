@@ -159,6 +159,35 @@ export function registerAccount(email: string, password: string): Promise<ApiAns
   });
 }
 
+export interface E2eAccount {
+  email: string;
+  password: string;
+  token: string;
+}
+
+let accounts = 0;
+
+/** A new account of the journey's own (unique across parallel files), signed up through the backend. */
+export async function newAccount(prefix: string): Promise<E2eAccount> {
+  const email = `${prefix}-${Date.now()}-${process.pid}-${++accounts}@e2e.raniko.dev`;
+  const password = `${prefix}-Pass-123`;
+  const registered = await registerAccount(email, password);
+  expect(registered.status).toBe(201);
+  return { email, password, token: (registered.body as { accessToken: string }).accessToken };
+}
+
+/** Signs in through the sign-in screen, in the test's page or another context's; lands on the account hub. */
+export async function signInThroughScreen(account: E2eAccount, p: Page = page()): Promise<Page> {
+  await p.goto(stack().appOrigin + '/auth', { waitUntil: 'load' });
+  await appDrawn(p);
+  await p.getByLabel('ایمیل').first().fill(account.email);
+  await p.getByLabel('رمز عبور').first().fill(account.password);
+  await p.getByRole('button', { name: 'ورود امن' }).click();
+  await p.waitForURL('**/account');
+  await settle(p);
+  return p;
+}
+
 /** Polls until `check` holds; the page settles at its own pace. */
 export async function eventually(
   check: () => Promise<boolean>,
