@@ -11,6 +11,14 @@ import {
   ReferenceItem,
 } from './marketplace_models';
 import { withKey } from '../../../core/testing/json';
+import {
+  listingSchema,
+  mediaSchema,
+  ownerSchema,
+  pageSchema,
+  referenceDataSchema,
+  referenceSchema,
+} from './testing/marketplace_schemas';
 
 const category = { id: 'c1', name: 'باتری', slug: 'battery', parentId: null };
 const owner = {
@@ -208,66 +216,6 @@ describe('MarketplaceReferenceData.fromJson', () => {
 // ---- every malformed input fails as a whole ----
 
 // An independent statement of what each reader accepts; the readers must agree with it on every input.
-const int = z.number().refine(Number.isSafeInteger);
-const text = z.string();
-const maybe = <T extends z.ZodType>(schema: T) => schema.nullish();
-const referenceSchema = z.object({
-  id: text,
-  name: text,
-  brandId: maybe(text),
-  slug: maybe(text),
-  parentId: maybe(text),
-});
-const mediaSchema = z.object({ objectKey: text, mimeType: text, byteSize: int, url: maybe(text) });
-const ownerSchema = z.object({
-  id: text,
-  displayName: text,
-  shopName: maybe(text),
-  city: maybe(text),
-  avatarUrl: maybe(text),
-  specialties: z.array(text),
-  contactPreference: text,
-  phoneNumber: maybe(text),
-});
-const listingSchema = z.object({
-  id: text,
-  listingType: text,
-  title: text,
-  description: text,
-  category: referenceSchema,
-  brand: maybe(referenceSchema),
-  model: maybe(referenceSchema),
-  partCondition: text,
-  priceAmount: maybe(int),
-  priceType: text,
-  province: text,
-  city: text,
-  status: text,
-  sellerAvailable: maybe(z.boolean()),
-  canChangeAvailability: maybe(z.boolean()),
-  canEdit: maybe(z.boolean()),
-  images: z.array(mediaSchema),
-  owner: maybe(ownerSchema),
-  expiresAt: maybe(text),
-  lastRenewedAt: maybe(text),
-  brandText: maybe(text),
-  modelText: maybe(text),
-  partText: maybe(text),
-});
-const pageSchema = z.object({
-  items: z.array(listingSchema),
-  page: int,
-  pageSize: int,
-  total: int,
-  totalPages: int,
-});
-const referenceDataSchema = z.object({
-  categories: z.array(referenceSchema),
-  brands: z.array(referenceSchema),
-  models: z.array(referenceSchema),
-  maxImages: int,
-  maxImageBytes: int,
-});
 
 const ABSENT = Symbol('absent');
 type Slot = JsonValue | typeof ABSENT;

@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import { describeReaderProperties } from '../../../core/json/testing/reader_properties';
 import type { JsonObject } from '../../../core/network/api_client';
 import {
@@ -10,53 +8,14 @@ import {
   PublicListingPage,
   ReferenceItem,
 } from './marketplace_models';
-
-const int = z.number().refine(Number.isSafeInteger);
-const text = z.string();
-const maybe = <T extends z.ZodType>(schema: T) => schema.nullish();
-const referenceSchema = z.object({
-  id: text,
-  name: text,
-  brandId: maybe(text),
-  slug: maybe(text),
-  parentId: maybe(text),
-});
-const mediaSchema = z.object({ objectKey: text, mimeType: text, byteSize: int, url: maybe(text) });
-const ownerSchema = z.object({
-  id: text,
-  displayName: text,
-  shopName: maybe(text),
-  city: maybe(text),
-  avatarUrl: maybe(text),
-  specialties: z.array(text),
-  contactPreference: text,
-  phoneNumber: maybe(text),
-});
-const listingSchema = z.object({
-  id: text,
-  listingType: text,
-  title: text,
-  description: text,
-  category: referenceSchema,
-  brand: maybe(referenceSchema),
-  model: maybe(referenceSchema),
-  partCondition: text,
-  priceAmount: maybe(int),
-  priceType: text,
-  province: text,
-  city: text,
-  status: text,
-  sellerAvailable: maybe(z.boolean()),
-  canChangeAvailability: maybe(z.boolean()),
-  canEdit: maybe(z.boolean()),
-  images: z.array(mediaSchema),
-  owner: maybe(ownerSchema),
-  expiresAt: maybe(text),
-  lastRenewedAt: maybe(text),
-  brandText: maybe(text),
-  modelText: maybe(text),
-  partText: maybe(text),
-});
+import {
+  listingSchema,
+  mediaSchema,
+  ownerSchema,
+  pageSchema,
+  referenceDataSchema,
+  referenceSchema,
+} from './testing/marketplace_schemas';
 
 const category = { id: 'c1', name: 'باتری', slug: 'battery', parentId: null };
 const owner = {
@@ -115,13 +74,7 @@ describeReaderProperties([
     name: 'PublicListingPage',
     read: PublicListingPage.fromJson,
     samples: [{ items: [listing, listing], page: 1, pageSize: 20, total: 2, totalPages: 1 }],
-    schema: z.object({
-      items: z.array(listingSchema),
-      page: int,
-      pageSize: int,
-      total: int,
-      totalPages: int,
-    }),
+    schema: pageSchema,
   },
   {
     name: 'MarketplaceReferenceData',
@@ -135,13 +88,7 @@ describeReaderProperties([
         maxImageBytes: 204800,
       },
     ],
-    schema: z.object({
-      categories: z.array(referenceSchema),
-      brands: z.array(referenceSchema),
-      models: z.array(referenceSchema),
-      maxImages: int,
-      maxImageBytes: int,
-    }),
+    schema: referenceDataSchema,
   },
   { name: 'PublicListingOwner', read: PublicListingOwner.fromJson, samples: [owner], schema: ownerSchema },
   { name: 'ListingMedia', read: ListingMedia.fromJson, samples: [media], schema: mediaSchema },
