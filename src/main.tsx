@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
 import { preloadAppFonts } from './app/fonts';
@@ -12,6 +13,10 @@ import { opensAtHome, startFirstPublicPage } from './features/marketplace/applic
 // Platform services first, each on its own: one that fails is logged and the
 // app still starts.
 registerPlatformServices(defaultPlatformFactories);
+
+// On the phones the splash screen stays until the app has read the stored theme and its fonts, so a dark
+// start never flashes a light page (the app hides it then; on the web this does nothing).
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The home screen's list is the first thing a user waits for: ask for it while React is still starting.
 // Any other location sends only what its own screen sends.

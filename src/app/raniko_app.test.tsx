@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
 import { StyleSheet } from 'react-native';
 
 import { installFakePlatform } from '../core/platform/testing/fake_platform';
@@ -6,6 +7,11 @@ import { ProviderRegistry } from '../core/state/provider_registry';
 import { ProviderScope } from '../core/state/provider_scope';
 import { settle } from '../core/testing/settle';
 import { RanikoApp } from './raniko_app';
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 
 const LIGHT_PAGE = '#F6F7F9';
 const DARK_PAGE = '#13171C';
@@ -54,4 +60,22 @@ describe('start-up', () => {
       expect(pageColour()).toBe(colour);
     },
   );
+
+  it('keeps the splash screen until the stored theme is read', async () => {
+    const hide = jest.mocked(SplashScreen.hideAsync);
+    hide.mockClear();
+    const read = heldRead();
+    render(
+      <ProviderScope registry={new ProviderRegistry()}>
+        <RanikoApp initialLocation="/legal/terms" />
+      </ProviderScope>,
+    );
+    await settle(50);
+    expect(hide).not.toHaveBeenCalled();
+    await act(async () => {
+      read.answer('dark');
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(hide).toHaveBeenCalled();
+  });
 });

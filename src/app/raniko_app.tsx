@@ -4,6 +4,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -40,6 +41,9 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
   const ready = useStartupReady();
   // Already on its way when the app started from its entry point; the same load otherwise.
   useEffect(() => void preloadIconFonts(), []);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
   const light = useMemo(() => buildAppTheme('light'), []);
   const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
