@@ -17,6 +17,9 @@ async function main() {
     databaseFile: path.join(dir, 'raniko.sqlite'),
     testMode: true,
     autoApprove: true,
+    // Every client of the load comes from loopback: the per-address ceiling that keeps one attacker from
+    // taking every connection would refuse most of the 200, and the figure would measure the refusal.
+    connections: { maxConnections: 1024, maxConnectionsPerAddress: 1024 },
   });
   seedListings({ ctx }, total);
   let fixed = '';

@@ -16,14 +16,22 @@ export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): 
     }
   ).n;
   if (originals.length === 0 || have >= total) return have;
-  const columns = Object.keys(originals[0]!);
+  // Generated columns (the stored sort key) are computed by the database and cannot be written.
+  const generated = new Set(
+    (db.prepare('PRAGMA table_xinfo(listings)').all() as { name: string; hidden: number }[])
+      .filter((column) => column.hidden === 2 || column.hidden === 3)
+      .map((column) => column.name),
+  );
+  const columns = Object.keys(originals[0]!).filter((column) => !generated.has(column));
   const insert = db.prepare(
     `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
   const base = Date.parse('2020-01-01T00:00:00Z');
   db.transaction(() => {
     for (let n = have; n < total; n++) {
-      const row = { ...originals[n % originals.length]! };
+      const row = Object.fromEntries(
+        columns.map((column) => [column, originals[n % originals.length]![column]]),
+      );
       const created = new Date(base - n * 60_000).toISOString();
       row.id = `bench-${n}`;
       row.title = `${String(row.title)} #${n}`;
