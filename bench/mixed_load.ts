@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { toolListingBody } from '../server/src/test_server';
 import { Client, fmt, percentile, sleep, startBackend, type Backend } from './lib';
 
 const seconds = Number(process.argv[2] ?? 60);
@@ -79,24 +80,7 @@ async function mixed(file: string) {
           });
           if (answer.status === 201) messageIds.push(answer.body.id);
         } else {
-          answer = await client.request('POST', '/listings', {
-            listingType: 'sell',
-            title: 'هویه',
-            description: '',
-            categoryId: tools,
-            brandId: null,
-            modelId: null,
-            brandText: '',
-            modelText: '',
-            partText: '',
-            toolListing: true,
-            mobilePart: false,
-            partCondition: 'new',
-            priceType: 'negotiable',
-            province: 'تهران',
-            city: 'تهران',
-            images: [],
-          });
+          answer = await client.request('POST', '/listings', toolListingBody(tools, { title: 'هویه' }));
           if (answer.status === 201) listingIds.push(answer.body.id);
         }
         latencies.push(answer.ms);

@@ -5,35 +5,14 @@
 
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { expoShims } from '../e2e/support/expo_shims';
 import { launchBrowser } from './lib/browser';
 import { fmt, fmtSpread, kb, ratios, spread, type Section } from './lib/stats';
 
 const root = path.resolve(__dirname, '..');
-
-const expoShim = `
-export class SharedObject { release() {} }
-export class SharedRef extends SharedObject {}
-export class NativeModule {}
-export class CodedError extends Error { constructor(code, message) { super(message); this.code = code; } }
-export function registerWebModule(ModuleClass) { return new ModuleClass(); }
-export function requireNativeModule(name) { throw new Error('no native module ' + name); }
-export function useReleasingSharedObject() { throw new Error('not in a component'); }
-`;
-
-const shims: Plugin = {
-  name: 'expo-shims',
-  setup(b) {
-    b.onResolve({ filter: /^expo(-modules-core)?(\/types)?$/ }, () => ({ path: 'expo', namespace: 'shim' }));
-    b.onResolve({ filter: /^expo-constants$/ }, () => ({ path: 'expo-constants', namespace: 'shim' }));
-    b.onLoad({ filter: /.*/, namespace: 'shim' }, (args) => ({
-      contents: args.path === 'expo' ? expoShim : 'export default {};',
-      loader: 'js',
-    }));
-  },
-};
 
 async function bundle(): Promise<string> {
   const file = (p: string) => JSON.stringify(path.join(root, p));
@@ -58,7 +37,7 @@ async function bundle(): Promise<string> {
     platform: 'browser',
     target: 'chrome110',
     resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
-    plugins: [shims],
+    plugins: [expoShims],
     logLevel: 'silent',
   });
   return out.outputFiles[0]!.text;

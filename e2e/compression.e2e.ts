@@ -5,34 +5,12 @@
 
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 
+import { expoShims } from './support/expo_shims';
 import { page } from './support/harness';
 
 const root = path.resolve(__dirname, '..');
-
-const expoShim = `
-export class SharedObject { release() {} }
-export class SharedRef extends SharedObject {}
-export class NativeModule {}
-export class CodedError extends Error { constructor(code, message) { super(message); this.code = code; } }
-export function registerWebModule(ModuleClass) { return new ModuleClass(); }
-export function requireNativeModule(name) { throw new Error('no native module ' + name); }
-export function useReleasingSharedObject() { throw new Error('not in a component'); }
-`;
-
-const shims: Plugin = {
-  name: 'expo-shims',
-  setup(b) {
-    b.onResolve({ filter: /^expo(-modules-core)?(\/types)?$/ }, () => ({ path: 'expo', namespace: 'shim' }));
-    // Reached only through the backend address setting, which nothing here asks for.
-    b.onResolve({ filter: /^expo-constants$/ }, () => ({ path: 'expo-constants', namespace: 'shim' }));
-    b.onLoad({ filter: /.*/, namespace: 'shim' }, (args) => ({
-      contents: args.path === 'expo' ? expoShim : 'export default {};',
-      loader: 'js',
-    }));
-  },
-};
 
 async function bundle(): Promise<string> {
   const entry = `
@@ -61,7 +39,7 @@ async function bundle(): Promise<string> {
     platform: 'browser',
     target: 'chrome110',
     resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
-    plugins: [shims],
+    plugins: [expoShims],
     logLevel: 'silent',
   });
   return out.outputFiles[0].text;
