@@ -3,22 +3,16 @@
 // plain canvas, measured in the same run, repetitions interleaved. Also the longest task on the page's thread
 // while the app compresses (long tasks of 50 ms and more are reported by the browser).
 
-import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { expoShims } from '../e2e/support/expo_shims';
+import { appModule, bundleForPage } from '../e2e/support/browser_bundle';
 import { launchBrowser } from './lib/browser';
 import { fmt, fmtSpread, kb, ratios, spread, type Section } from './lib/stats';
 
-const root = path.resolve(__dirname, '..');
-
 async function bundle(): Promise<string> {
-  const file = (p: string) => JSON.stringify(path.join(root, p));
   const entry = `
-    import { createImageEncoder, createPageEncoder } from ${file('src/core/platform/image_encoder_impl.web.ts')};
-    import { compressImageForUpload } from ${file('src/core/media/image_compressor.ts')};
+    import { createImageEncoder, createPageEncoder } from ${appModule('src/core/platform/image_encoder_impl.web.ts')};
+    import { compressImageForUpload } from ${appModule('src/core/media/image_compressor.ts')};
     const encoders = { worker: createImageEncoder(), page: createPageEncoder() };
     window.benchCompress = async (which, bytes) => {
       const encoder = encoders[which];
@@ -29,18 +23,7 @@ async function bundle(): Promise<string> {
       return { ms: performance.now() - started, attempts, length: result.bytes.length };
     };
   `;
-  const out = await build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
-    plugins: [expoShims],
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
+  return bundleForPage(entry);
 }
 
 interface PhotoRecipe {

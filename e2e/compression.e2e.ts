@@ -3,19 +3,13 @@
 // with expo-image-manipulator's web module as it ships; only Expo's module registry (there is no native-module
 // host outside the app) and the app's configuration module are stood in for.
 
-import path from 'node:path';
-
-import { build } from 'esbuild';
-
-import { expoShims } from './support/expo_shims';
+import { appModule, bundleForPage } from './support/browser_bundle';
 import { page } from './support/harness';
-
-const root = path.resolve(__dirname, '..');
 
 async function bundle(): Promise<string> {
   const entry = `
-    import { createImageEncoder } from ${JSON.stringify(path.join(root, 'src/core/platform/image_encoder_impl.web.ts'))};
-    import { compressImageForUpload } from ${JSON.stringify(path.join(root, 'src/core/media/image_compressor.ts'))};
+    import { createImageEncoder } from ${appModule('src/core/platform/image_encoder_impl.web.ts')};
+    import { compressImageForUpload } from ${appModule('src/core/media/image_compressor.ts')};
     window.compressForTest = async (bytes, name, maxBytes) => {
       const encoder = createImageEncoder();
       const attempts = [];
@@ -31,18 +25,7 @@ async function bundle(): Promise<string> {
       };
     };
   `;
-  const out = await build({
-    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
-    plugins: [expoShims],
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
+  return bundleForPage(entry);
 }
 
 it('a ≈5 MB photo compresses to WebP within 200 KB in the browser', async () => {

@@ -2,13 +2,13 @@
 // app's and the floor's production web builds, each served by its own static server, both made for that
 // backend. The floor is built from bench/floor with the repository's own Expo CLI and packages.
 
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../../server/src/app';
 import { startStaticServer } from '../../e2e/support/static_server';
+import { expoExport } from '../../e2e/support/web_build';
 
 export const repoRoot = path.resolve(__dirname, '../..');
 const artifacts = path.join(repoRoot, 'bench', '.artifacts');
@@ -27,30 +27,7 @@ export async function exportWeb(projectDir: string, outDir: string, apiOrigin: s
   const args = [path.join(repoRoot, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web'];
   args.push('--output-dir', outDir, '--clear');
   if (sourceMaps) args.push('--source-maps');
-  const output: Buffer[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: projectDir,
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_API_ORIGIN: apiOrigin,
-        // Metro's cache ignores EXPO_PUBLIC_* values: each project keeps its own, cleared every build.
-        TMPDIR: tmp,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
-  if (code !== 0) {
-    process.stderr.write(Buffer.concat(output).toString('utf8'));
-    throw new Error(`expo export of ${projectDir} failed with exit code ${code}`);
-  }
+  await expoExport(args[0]!, args.slice(1), { cwd: projectDir, apiOrigin, tmpDir: tmp });
 }
 
 export async function startBenchStack(): Promise<BenchStack> {

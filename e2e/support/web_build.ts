@@ -50,20 +50,38 @@ async function buildWebApp(apiOrigin: string, clearCache: boolean): Promise<void
   process.stdout.write(`e2e: building the web app for ${apiOrigin}${clearCache ? ' (cold)' : ''}…\n`);
   await mkdir(metroTmpDir, { recursive: true });
   await rm(buildInfoFile, { force: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(repoRoot, distDir)];
+  const args = ['export', '--platform', 'web', '--output-dir', path.relative(repoRoot, distDir)];
   if (clearCache) args.push('--clear');
+  await expoExport(path.join(repoRoot, 'node_modules/expo/bin/cli'), args, {
+    cwd: repoRoot,
+    apiOrigin,
+    tmpDir: metroTmpDir,
+  });
+  const info: BuildInfo = { apiOrigin, builtAt: new Date().toISOString() };
+  await writeFile(buildInfoFile, JSON.stringify(info, null, 2) + '\n');
+  process.stdout.write(`e2e: web app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+}
+
+/**
+ * Runs the Expo CLI (`expo export …`) quietly for a backend origin: its output is shown only when it fails.
+ * Metro's cache ignores EXPO_PUBLIC_* values, so each caller keeps its own cache folder in `tmpDir`.
+ */
+export async function expoExport(
+  cli: string,
+  args: string[],
+  options: { cwd: string; apiOrigin: string; tmpDir: string },
+): Promise<void> {
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: repoRoot,
+    const child = spawn(process.execPath, [cli, ...args], {
+      cwd: options.cwd,
       env: {
         ...process.env,
         EXPO_NO_TELEMETRY: '1',
         EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_API_ORIGIN: apiOrigin,
+        EXPO_PUBLIC_API_ORIGIN: options.apiOrigin,
         CI: '1',
-        // Metro keeps its cache under the temporary folder.
-        TMPDIR: metroTmpDir,
+        TMPDIR: options.tmpDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -74,11 +92,8 @@ async function buildWebApp(apiOrigin: string, clearCache: boolean): Promise<void
   });
   if (code !== 0) {
     process.stderr.write(Buffer.concat(output).toString('utf8'));
-    throw new Error(`expo export failed with exit code ${code}`);
+    throw new Error(`expo export in ${options.cwd} failed with exit code ${code}`);
   }
-  const info: BuildInfo = { apiOrigin, builtAt: new Date().toISOString() };
-  await writeFile(buildInfoFile, JSON.stringify(info, null, 2) + '\n');
-  process.stdout.write(`e2e: web app built in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
 }
 
 /** One build at a time in this work tree; a lock left by a run that died is taken over. */

@@ -5,6 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { DropDownField, type DropDownOption } from '../../../../core/ui/drop_down_field';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../../core/ui/use_still_shown';
+import { FormTextField, type FormTextFieldProps } from '../../../../core/ui/form_text_field';
 import { OutlinedButton } from '../../../../core/ui/outlined_button';
 import type { MarketplaceRepository } from '../../data/marketplace_repository';
 import type {
@@ -20,7 +21,6 @@ import {
   requiredError,
   type ListingFormValues,
 } from '../listing_form_rules';
-import { FormTextField, type FormTextFieldProps } from './form_text_field';
 import { ListingPhotos, type PhotoSectionHost } from './listing_photos';
 
 export const SAVE_FAILED_MESSAGE = 'ثبت آگهی ناموفق بود. پروفایل و اطلاعات را بررسی کنید.';

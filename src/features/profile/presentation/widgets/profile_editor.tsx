@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../../../../core/network/api_client';
+import { FormTextField } from '../../../../core/ui/form_text_field';
 import { DropDownField, type DropDownOption } from '../../../../core/ui/drop_down_field';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
 import type { AccountType, ContactPreference, TechnicianProfile } from '../../domain/technician_profile';
@@ -13,7 +14,6 @@ import {
   type ProfileInputs,
   type RequiredInput,
 } from '../profile_form';
-import { ProfileTextField } from './profile_text_field';
 
 const accountTypeOptions: readonly DropDownOption<AccountType>[] = [
   { value: 'repair_technician', label: 'تعمیرکار' },
@@ -70,62 +70,58 @@ export function ProfileEditor({ profile, onSave }: ProfileEditorProps) {
               testID="profile-completion-bar"
             />
           </View>
-          <ProfileTextField
+          <FormTextField
             label="نام"
             value={inputs.firstName}
             onChangeText={set('firstName')}
             error={errors.firstName}
           />
-          <ProfileTextField
+          <FormTextField
             label="نام خانوادگی"
             value={inputs.lastName}
             onChangeText={set('lastName')}
             error={errors.lastName}
           />
-          <ProfileTextField label="نام فروشگاه" value={inputs.shopName} onChangeText={set('shopName')} />
-          <View style={styles.dropDown}>
-            <DropDownField
-              label="نوع فعالیت"
-              value={inputs.accountType as AccountType}
-              options={accountTypeOptions}
-              onChange={set('accountType')}
-            />
-          </View>
-          <ProfileTextField
+          <FormTextField label="نام فروشگاه" value={inputs.shopName} onChangeText={set('shopName')} />
+          <DropDownField
+            label="نوع فعالیت"
+            value={inputs.accountType as AccountType}
+            options={accountTypeOptions}
+            onChange={set('accountType')}
+          />
+          <FormTextField
             label="استان"
             value={inputs.province}
             onChangeText={set('province')}
             error={errors.province}
           />
-          <ProfileTextField label="شهر" value={inputs.city} onChangeText={set('city')} error={errors.city} />
-          <ProfileTextField
+          <FormTextField label="شهر" value={inputs.city} onChangeText={set('city')} error={errors.city} />
+          <FormTextField
             label="تخصصها (با ویرگول جدا کنید)"
             value={inputs.specialties}
             onChangeText={set('specialties')}
             error={errors.specialties}
           />
-          <ProfileTextField
+          <FormTextField
             label="سابقه کار (سال)"
             value={inputs.experience}
             onChangeText={set('experience')}
             keyboardType="numeric"
           />
-          <View style={styles.dropDown}>
-            <DropDownField
-              label="روش تماس"
-              value={inputs.contactPreference as ContactPreference}
-              options={contactPreferenceOptions}
-              onChange={set('contactPreference')}
-            />
-          </View>
-          <ProfileTextField
+          <DropDownField
+            label="روش تماس"
+            value={inputs.contactPreference as ContactPreference}
+            options={contactPreferenceOptions}
+            onChange={set('contactPreference')}
+          />
+          <FormTextField
             label="آدرس فروشگاه"
             value={inputs.shopAddress}
             onChangeText={set('shopAddress')}
             lines={2}
           />
-          <ProfileTextField label="معرفی کوتاه" value={inputs.bio} onChangeText={set('bio')} lines={3} />
-          <ProfileTextField
+          <FormTextField label="معرفی کوتاه" value={inputs.bio} onChangeText={set('bio')} lines={3} />
+          <FormTextField
             label="نشانی HTTPS تصویر پروفایل"
             value={inputs.avatarUrl}
             onChangeText={set('avatarUrl')}
@@ -150,9 +146,9 @@ export function ProfileEditor({ profile, onSave }: ProfileEditorProps) {
 const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   card: { borderRadius: 16 },
-  content: { paddingVertical: 16 },
-  bar: { marginTop: 8, marginBottom: 20, height: 6 },
+  // The form spaces its rows: one gap between fields, the bar and the save button.
+  content: { paddingVertical: 16, gap: 14 },
+  bar: { marginBottom: 6, height: 6 },
   barTrack: { height: 6, borderRadius: 3 },
-  dropDown: { marginBottom: 14 },
   saveContent: { minHeight: 48 },
 });

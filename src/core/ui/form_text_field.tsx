@@ -1,19 +1,22 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '../../../../core/ui/use_app_theme';
+import { useAppTheme } from './use_app_theme';
 
 export interface FormTextFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  error?: string;
-  keyboardType?: 'numeric';
+  /** The validation message under the field; none, null or empty shows nothing. */
+  error?: string | null;
+  keyboardType?: KeyboardTypeOptions;
   /** A multi-line field of exactly this many lines. */
   lines?: number;
+  /** For an address: it reads wrongly when the bidi algorithm reorders it. */
+  leftToRight?: boolean;
 }
 
-/** An outlined text field with its label inside the border and its validation message under it. */
+/** The forms' outlined text field, with its label inside the border and its validation message under it. */
 export function FormTextField({
   label,
   value,
@@ -21,9 +24,11 @@ export function FormTextField({
   error,
   keyboardType,
   lines,
+  leftToRight,
 }: FormTextFieldProps) {
   const theme = useAppTheme();
   const multiline = lines !== undefined && lines > 1;
+  const hasError = error != null && error !== '';
   return (
     <View>
       <TextInput
@@ -35,15 +40,20 @@ export function FormTextField({
         keyboardType={keyboardType}
         multiline={multiline}
         numberOfLines={lines}
-        error={error !== undefined}
+        autoCapitalize={leftToRight ? 'none' : undefined}
+        autoCorrect={leftToRight ? false : undefined}
+        error={hasError}
         outlineColor={theme.colors.outline}
         activeOutlineColor={theme.app.focusedBorder}
         outlineStyle={styles.outline}
         style={{ backgroundColor: theme.colors.surface }}
         // A fixed height on the text itself, not on the field: the label then stays at the top edge.
-        contentStyle={multiline ? [styles.multiline, { height: LINE_HEIGHT * (lines ?? 1) + 24 }] : undefined}
+        contentStyle={[
+          multiline ? [styles.multiline, { height: LINE_HEIGHT * (lines ?? 1) + 24 }] : null,
+          leftToRight ? styles.ltr : null,
+        ]}
       />
-      {error !== undefined ? (
+      {hasError ? (
         <HelperText type="error" visible style={styles.error}>
           {error}
         </HelperText>
@@ -58,4 +68,5 @@ const styles = StyleSheet.create({
   multiline: { textAlignVertical: 'top', lineHeight: LINE_HEIGHT, paddingTop: 14 },
   outline: { borderRadius: 10 },
   error: { paddingHorizontal: 4 },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
 });

@@ -1,4 +1,6 @@
-import type { Plugin } from 'esbuild';
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
 
 /**
  * Lets esbuild bundle the app's web image encoder and compressor for a plain page: the Expo runtime pieces
@@ -14,7 +16,7 @@ export function requireNativeModule(name) { throw new Error('no native module ' 
 export function useReleasingSharedObject() { throw new Error('not in a component'); }
 `;
 
-export const expoShims: Plugin = {
+const expoShims: Plugin = {
   name: 'expo-shims',
   setup(b) {
     b.onResolve({ filter: /^expo(-modules-core)?(\/types)?$/ }, () => ({ path: 'expo', namespace: 'shim' }));
@@ -26,3 +28,26 @@ export const expoShims: Plugin = {
     }));
   },
 };
+
+const root = path.resolve(__dirname, '../..');
+
+/** The absolute path of a module of the app, written as a string literal for an entry's imports. */
+export function appModule(relative: string): string {
+  return JSON.stringify(path.join(root, relative));
+}
+
+/** One script for a plain page from an entry that imports the app's web modules (see `appModule`). */
+export async function bundleForPage(entry: string): Promise<string> {
+  const out = await build({
+    stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.tsx', '.js'],
+    plugins: [expoShims],
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
