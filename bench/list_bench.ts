@@ -102,7 +102,7 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
 }
 
 export async function listBench(stack: BenchStack, options: { repetitions: number }): Promise<Section[]> {
-  seedListings(stack.backend, LISTINGS);
+  await seedListings(stack.backend, LISTINGS);
   const browser = await launchBrowser();
   try {
     const runs = { app: [] as ListRun[], floor: [] as ListRun[] };

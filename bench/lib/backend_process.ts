@@ -21,7 +21,7 @@ async function main() {
     // taking every connection would refuse most of the 200, and the figure would measure the refusal.
     connections: { maxConnections: 1024, maxConnectionsPerAddress: 1024 },
   });
-  seedListings({ ctx }, total);
+  await seedListings({ ctx }, total);
   let fixed = '';
   app.get('/bench/fixed', async (_request, reply) => reply.type('application/json').send(fixed));
   await app.listen({ port: 0, host: '127.0.0.1' });

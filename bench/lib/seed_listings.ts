@@ -2,32 +2,25 @@
 // it is, a new id, a numbered title, an older creation time so the copies come after the originals).
 
 import type { Ctx } from '../../server/src/context';
+import { describeTables } from '../../server/src/db';
 
-export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): number {
+export async function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): Promise<number> {
   const db = backend.ctx.db;
-  const originals = db
-    .prepare("SELECT * FROM listings WHERE status = 'active' AND seller_available = 1 ORDER BY id")
-    .all() as Record<string, unknown>[];
-  const have = (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM listings WHERE status = 'active' AND seller_available = 1")
-      .get() as {
-      n: number;
-    }
-  ).n;
+  const originals = await db.all<Record<string, unknown>>(
+    "SELECT * FROM listings WHERE status = 'active' AND seller_available = 1 ORDER BY id",
+  );
+  const have = (await db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM listings WHERE status = 'active' AND seller_available = 1",
+  ))!.n;
   if (originals.length === 0 || have >= total) return have;
   // Generated columns (the stored sort key) are computed by the database and cannot be written.
   const generated = new Set(
-    (db.prepare('PRAGMA table_xinfo(listings)').all() as { name: string; hidden: number }[])
-      .filter((column) => column.hidden === 2 || column.hidden === 3)
-      .map((column) => column.name),
+    (await describeTables(db)).filter((c) => c.table === 'listings' && c.generated).map((c) => c.column),
   );
   const columns = Object.keys(originals[0]!).filter((column) => !generated.has(column));
-  const insert = db.prepare(
-    `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
+  const insert = `INSERT INTO listings (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
   const base = Date.parse('2020-01-01T00:00:00Z');
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let n = have; n < total; n++) {
       const row = Object.fromEntries(
         columns.map((column) => [column, originals[n % originals.length]![column]]),
@@ -38,8 +31,8 @@ export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): 
       row.created_at = created;
       row.updated_at = created;
       if ('approved_at' in row) row.approved_at = created;
-      insert.run(row);
+      await db.run(insert, ...columns.map((column) => row[column]));
     }
-  })();
+  });
   return total;
 }

@@ -9,28 +9,30 @@ import { body, idParams, oneOf, str } from './schemas';
 import { safeEqual } from './security';
 
 /** Resolves a report; "action_taken" also takes the listing offline. Shared with the CLI. */
-export function resolveReport(
+export async function resolveReport(
   ctx: Pick<Ctx, 'db' | 'now'>,
   reportId: string,
   outcome: 'action_taken' | 'dismissed',
-): void {
+): Promise<void> {
   const { db } = ctx;
-  tx(db, () => {
-    const report = db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as
+  await tx(db, async () => {
+    const report = (await db.get('SELECT * FROM reports WHERE id = ?', reportId)) as
       { id: string; reporter_id: string; target_id: string; status: string } | undefined;
     if (!report) throw notFound('Report');
     if (report.status !== 'open') throw conflict('The report is already resolved.');
     const now = iso(ctx.now());
-    db.prepare("UPDATE reports SET status = 'resolved', resolution = ?, resolved_at = ? WHERE id = ?").run(
+    await db.run(
+      "UPDATE reports SET status = 'resolved', resolution = ?, resolved_at = ? WHERE id = ?",
       outcome,
       now,
       reportId,
     );
-    const listing = db
-      .prepare('SELECT id, owner_id, title, status FROM listings WHERE id = ?')
-      .get(report.target_id) as { id: string; owner_id: string; title: string; status: string } | undefined;
+    const listing = (await db.get(
+      'SELECT id, owner_id, title, status FROM listings WHERE id = ?',
+      report.target_id,
+    )) as { id: string; owner_id: string; title: string; status: string } | undefined;
     const title = listing?.title ?? '';
-    notify(
+    await notify(
       ctx,
       report.reporter_id,
       'report_resolved',
@@ -41,8 +43,8 @@ export function resolveReport(
       { reportId, outcome },
     );
     if (outcome === 'action_taken' && listing && ['active', 'paused', 'expired'].includes(listing.status)) {
-      db.prepare("UPDATE listings SET status = 'archived', updated_at = ? WHERE id = ?").run(now, listing.id);
-      notify(
+      await db.run("UPDATE listings SET status = 'archived', updated_at = ? WHERE id = ?", now, listing.id);
+      await notify(
         ctx,
         listing.owner_id,
         'listing_archived',
@@ -87,10 +89,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       guard(request);
-      const rows = db
-        .prepare('SELECT * FROM listings WHERE status = ? ORDER BY submitted_at, id')
-        .all(request.query.status) as ListingRow[];
-      return { items: listingsJson(db, rows, originOf(request, ctx.publicOrigin), true) };
+      const rows = (await db.all(
+        'SELECT * FROM listings WHERE status = ? ORDER BY submitted_at, id',
+        request.query.status,
+      )) as ListingRow[];
+      return { items: await listingsJson(db, rows, originOf(request, ctx.publicOrigin), true) };
     },
   );
 
@@ -99,8 +102,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: idParams } },
     async (request) => {
       guard(request);
-      const row = decideListing(ctx, request.params.id, 'approve');
-      return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
+      const row = await decideListing(ctx, request.params.id, 'approve');
+      return (await listingsJson(db, [row], originOf(request, ctx.publicOrigin), true))[0];
     },
   );
 
@@ -119,15 +122,15 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       guard(request);
       const reason = request.body?.reason?.trim() || undefined;
-      const row = decideListing(ctx, request.params.id, 'reject', reason);
-      return listingsJson(db, [row], originOf(request, ctx.publicOrigin), true)[0];
+      const row = await decideListing(ctx, request.params.id, 'reject', reason);
+      return (await listingsJson(db, [row], originOf(request, ctx.publicOrigin), true))[0];
     },
   );
 
   app.get('/admin/reports', async (request) => {
     guard(request);
     return {
-      items: db.prepare("SELECT * FROM reports WHERE status = 'open' ORDER BY created_at, id").all(),
+      items: await db.all("SELECT * FROM reports WHERE status = 'open' ORDER BY created_at, id"),
     };
   });
 
@@ -141,7 +144,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       guard(request);
-      resolveReport(ctx, request.params.id, request.body.outcome);
+      await resolveReport(ctx, request.params.id, request.body.outcome);
       return { id: request.params.id, status: 'resolved', resolution: request.body.outcome };
     },
   );

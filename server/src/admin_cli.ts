@@ -3,17 +3,17 @@ import { DEFAULT_DATABASE_FILE, openDatabase } from './db';
 import { HttpError } from './http';
 import { decideListing } from './listings';
 
-const USAGE = `Usage: npm run backend:admin -- [--db server/data/raniko.sqlite] <command>
+const USAGE = `Usage: npm run backend:admin -- [--db server/data/raniko.sqlite | --db postgres://…] <command>
 Commands:
   pending                               listings waiting for review
   approve <listingId>                   approve a listing (the seller is notified)
   reject <listingId> [reason ...]       reject a listing with an optional reason
   reports                               open reports
   resolve <reportId> action_taken|dismissed
-The database file may be in use by a running server; SQLite serialises the writes.`;
+The database may be in use by running servers (DATABASE_URL or DATABASE_FILE names it as for the server).`;
 
-function main(argv: string[]): number {
-  let file = process.env.DATABASE_FILE ?? DEFAULT_DATABASE_FILE;
+async function main(argv: string[]): Promise<number> {
+  let file = process.env.DATABASE_URL || process.env.DATABASE_FILE || DEFAULT_DATABASE_FILE;
   const args = [...argv];
   const dbFlag = args.indexOf('--db');
   if (dbFlag >= 0) {
@@ -26,16 +26,14 @@ function main(argv: string[]): number {
     return 2;
   }
   // The command serves no one else while it waits, so it may wait for the server's lock longer.
-  const db = openDatabase(file, { busyTimeoutMs: 5000 });
+  const db = await openDatabase(file, { busyTimeoutMs: 5000, poolSize: 1 });
   const ctx = { db, now: () => Date.now() };
   try {
     switch (command) {
       case 'pending': {
-        const rows = db
-          .prepare(
-            "SELECT id, title, owner_id, submitted_at FROM listings WHERE status = 'pending_review' ORDER BY submitted_at",
-          )
-          .all() as { id: string; title: string; owner_id: string; submitted_at: string }[];
+        const rows = (await db.all(
+          "SELECT id, title, owner_id, submitted_at FROM listings WHERE status = 'pending_review' ORDER BY submitted_at",
+        )) as { id: string; title: string; owner_id: string; submitted_at: string }[];
         if (rows.length === 0) console.log('No listing is waiting for review.');
         for (const row of rows) console.log(`${row.id}  ${row.submitted_at}  ${row.title}`);
         return 0;
@@ -43,16 +41,14 @@ function main(argv: string[]): number {
       case 'approve':
       case 'reject': {
         if (!id) break;
-        const row = decideListing(ctx, id, command, rest.join(' ').trim() || undefined);
+        const row = await decideListing(ctx, id, command, rest.join(' ').trim() || undefined);
         console.log(`${row.id} is now ${row.status}.`);
         return 0;
       }
       case 'reports': {
-        const rows = db
-          .prepare(
-            "SELECT id, target_id, reason, description, created_at FROM reports WHERE status = 'open' ORDER BY created_at",
-          )
-          .all() as {
+        const rows = (await db.all(
+          "SELECT id, target_id, reason, description, created_at FROM reports WHERE status = 'open' ORDER BY created_at",
+        )) as {
           id: string;
           target_id: string;
           reason: string;
@@ -67,7 +63,7 @@ function main(argv: string[]): number {
       case 'resolve': {
         const outcome = rest[0];
         if (!id || (outcome !== 'action_taken' && outcome !== 'dismissed')) break;
-        resolveReport(ctx, id, outcome);
+        await resolveReport(ctx, id, outcome);
         console.log(`Report ${id} resolved: ${outcome}.`);
         return 0;
       }
@@ -82,8 +78,16 @@ function main(argv: string[]): number {
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

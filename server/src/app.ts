@@ -8,6 +8,7 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
+import { databasePhotoStore, type PhotoStore } from './photo_store';
 import { createDatabaseHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
@@ -62,6 +63,12 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   databaseFile?: string;
+  /** A `postgres://` address: the server then runs on PostgreSQL and `databaseFile` is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per instance. */
+  databasePoolSize?: number;
+  /** Where photo bytes are kept; the database itself unless given. */
+  photoStore?: (db: Db) => PhotoStore;
   testMode?: boolean;
   autoApprove?: boolean;
   allowedOrigins?: string[];
@@ -132,11 +139,15 @@ export function defaultTestMode(): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const databaseFile = options.databaseFile ?? ':memory:';
-  const db = openDatabase(databaseFile, { busyTimeoutMs: options.busyTimeoutMs });
+  const db = await openDatabase(options.databaseUrl || databaseFile, {
+    busyTimeoutMs: options.busyTimeoutMs,
+    poolSize: options.databasePoolSize,
+  });
   const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
   const ctx: Ctx = {
     db,
+    photos: (options.photoStore ?? databasePhotoStore)(db),
     testMode,
     autoApprove: testMode && (options.autoApprove ?? true),
     adminSecret: options.adminSecret || undefined,
@@ -149,8 +160,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     codeSecret: crypto.randomBytes(32),
     recentRotations: new Map(),
   };
-  if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
-  else seedReferenceData(ctx);
+  try {
+    if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
+    else await seedReferenceData(ctx);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
@@ -187,7 +203,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     });
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   // Answers carry tokens and personal data; only images say how they may be cached.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -238,12 +254,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         const route = request.routeOptions.url;
         const method = request.method === 'HEAD' ? 'GET' : request.method;
         if (route && !PUBLIC_ROUTES.has(`${method} ${route}`) && !route.startsWith('/api/v1/admin/')) {
-          requireAuth(ctx, request);
+          await requireAuth(ctx, request);
         }
       });
-      const databaseHealth = createDatabaseHealth(db, databaseFile, now);
+      const databaseHealth = createDatabaseHealth(db, now);
       api.get('/health', async () => {
-        const database = databaseHealth();
+        const database = await databaseHealth();
         // There is no Redis here: sessions, rate limits and caches live in this process' memory.
         return {
           status: database.ok ? 'ok' : 'degraded',

@@ -18,7 +18,7 @@ import {
   type Ctx,
   type UserRow,
 } from './context';
-import { tx } from './db';
+import { isUniqueViolation, tx } from './db';
 import { badRequest, conflict, HttpError, noContent, tooMany } from './http';
 import { body, bool, oneOf, str } from './schemas';
 import {
@@ -103,13 +103,17 @@ function checkConsent(version: string): void {
   }
 }
 
-function recordConsent(ctx: Ctx, userId: string, version: string, source: string): void {
-  ctx.db
-    .prepare('INSERT INTO consents (user_id, version, source, accepted_at) VALUES (?, ?, ?, ?)')
-    .run(userId, version, source, iso(ctx.now()));
+async function recordConsent(ctx: Ctx, userId: string, version: string, source: string): Promise<void> {
+  await ctx.db.run(
+    'INSERT INTO consents (user_id, version, source, accepted_at) VALUES (?, ?, ?, ?)',
+    userId,
+    version,
+    source,
+    iso(ctx.now()),
+  );
 }
 
-function insertUser(
+async function insertUser(
   ctx: Ctx,
   fields: {
     email?: string | null;
@@ -117,24 +121,21 @@ function insertUser(
     passwordHash?: string | null;
     phoneVerified?: boolean;
   },
-): string {
+): Promise<string> {
   const id = newId();
   const now = iso(ctx.now());
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, email, phone_number, password_hash, phone_verified, created_at, updated_at)
+  await ctx.db.run(
+    `INSERT INTO users (id, email, phone_number, password_hash, phone_verified, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      fields.email ?? null,
-      fields.phone ?? null,
-      fields.passwordHash ?? null,
-      fields.phoneVerified ? 1 : 0,
-      now,
-      now,
-    );
-  ctx.db.prepare('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(id, now, now);
+    id,
+    fields.email ?? null,
+    fields.phone ?? null,
+    fields.passwordHash ?? null,
+    fields.phoneVerified ? 1 : 0,
+    now,
+    now,
+  );
+  await ctx.db.run('INSERT INTO profiles (user_id, created_at, updated_at) VALUES (?, ?, ?)', id, now, now);
   return id;
 }
 
@@ -174,14 +175,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The attempt is counted before the slow hash check, so a burst of parallel guesses cannot
       // all pass the check before the first failure is written down.
       const attempt = reserveLoginAttempt(ctx, email, ip);
-      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const user = (await db.get('SELECT * FROM users WHERE email = ?', email)) as UserRow | undefined;
       const ok = user?.password_hash
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scryptCost))) && false;
       if (!user || !ok) throw new HttpError(401, 'The e-mail address or the password is incorrect.');
       attempt.succeeded();
       assertActive(user.status);
-      return tx(db, () => sessionAnswer(ctx, user.id, createSession(ctx, user.id, request)));
+      return tx(db, async () => sessionAnswer(ctx, user.id, await createSession(ctx, user.id, request)));
     },
   );
 
@@ -201,15 +202,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         'Too many sign-ups; try again later.',
       );
       const email = normalizeEmail(request.body.email);
-      const taken = () => db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
-      if (taken()) throw conflict('An account with this e-mail address already exists.');
+      const taken = async () => (await db.get('SELECT 1 FROM users WHERE email = ?', email)) !== undefined;
+      const exists = () => conflict('An account with this e-mail address already exists.');
+      if (await taken()) throw exists();
       const passwordHash = await hashPassword(request.body.password, ctx.scryptCost);
-      const answer = tx(db, () => {
+      const answer = await tx(db, async () => {
         // Checked again: another sign-up may have landed while the hash was computed.
-        if (taken()) throw conflict('An account with this e-mail address already exists.');
-        const userId = insertUser(ctx, { email, passwordHash });
-        recordConsent(ctx, userId, request.body.consentVersion, 'register');
-        return sessionAnswer(ctx, userId, createSession(ctx, userId, request));
+        if (await taken()) throw exists();
+        const userId = await insertUser(ctx, { email, passwordHash });
+        await recordConsent(ctx, userId, request.body.consentVersion, 'register');
+        return sessionAnswer(ctx, userId, await createSession(ctx, userId, request));
+      }).catch((error: unknown) => {
+        // Two sign-ups with one address at the same moment (on PostgreSQL both pass the check above).
+        throw isUniqueViolation(error) ? exists() : error;
       });
       reply.code(201);
       return answer;
@@ -226,7 +231,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const phone = mobileNumber(request.body.phoneNumber);
       limitCodeRequest(ctx, 'phone', phone, clientIp(request));
-      const { id, code } = issueCode(ctx, 'phone_login', phone, null, OTP_TTL_SECONDS * 1000);
+      const { id, code } = await issueCode(ctx, 'phone_login', phone, null, OTP_TTL_SECONDS * 1000);
       // A real deployment hands `code` to the SMS gateway here; it is never logged.
       return {
         challengeId: id,
@@ -256,22 +261,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       checkConsent(request.body.consentVersion);
       const phone = mobileNumber(request.body.phoneNumber);
       limitCodeChecks(ctx, request);
-      const challenge = checkCode(ctx, 'phone_login', phone, request.body.code, request.body.challengeId);
-      const { answer, created } = tx(db, () => {
-        consumeCode(ctx, challenge.id);
-        const existing = db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as
+      const challenge = await checkCode(
+        ctx,
+        'phone_login',
+        phone,
+        request.body.code,
+        request.body.challengeId,
+      );
+      const { answer, created } = await tx(db, async () => {
+        await consumeCode(ctx, challenge.id);
+        const existing = (await db.get('SELECT * FROM users WHERE phone_number = ?', phone)) as
           UserRow | undefined;
         if (existing) assertActive(existing.status);
-        const userId = existing?.id ?? insertUser(ctx, { phone, phoneVerified: true });
+        const userId = existing?.id ?? (await insertUser(ctx, { phone, phoneVerified: true }));
         if (existing && existing.phone_verified === 0) {
-          db.prepare('UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?').run(
+          await db.run(
+            'UPDATE users SET phone_verified = 1, updated_at = ? WHERE id = ?',
             iso(ctx.now()),
             userId,
           );
         }
-        recordConsent(ctx, userId, request.body.consentVersion, 'phone');
+        await recordConsent(ctx, userId, request.body.consentVersion, 'phone');
         return {
-          answer: sessionAnswer(ctx, userId, createSession(ctx, userId, request)),
+          answer: await sessionAnswer(ctx, userId, await createSession(ctx, userId, request)),
           created: !existing,
         };
       });
@@ -288,14 +300,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!new RegExp(EMAIL_PATTERN, 'u').test(email))
         throw badRequest('body.email must be an e-mail address.');
       limitCodeRequest(ctx, 'reset', email, clientIp(request));
-      const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+      const user = (await db.get('SELECT id FROM users WHERE email = ?', email)) as
         { id: string } | undefined;
       const answer: Record<string, unknown> = {
         message: 'If an account exists for this address, a code has been sent to it.',
         expiresIn: RESET_TTL_MS / 1000,
       };
       if (user) {
-        const { code } = issueCode(ctx, 'password_reset', email, user.id, RESET_TTL_MS);
+        const { code } = await issueCode(ctx, 'password_reset', email, user.id, RESET_TTL_MS);
         // The mailer would send `code` here.
         if (ctx.testMode) answer.developmentCode = code;
       }
@@ -310,19 +322,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = normalizeEmail(request.body.email);
       limitCodeChecks(ctx, request);
       // Validate first so that the slow hash is never computed for a wrong code.
-      checkCode(ctx, 'password_reset', email, request.body.code);
+      await checkCode(ctx, 'password_reset', email, request.body.code);
       const passwordHash = await hashPassword(request.body.newPassword, ctx.scryptCost);
       // Checked again after the await: the code must still be live when it is spent.
-      const row = checkCode(ctx, 'password_reset', email, request.body.code);
-      tx(db, () => {
-        consumeCode(ctx, row.id);
-        db.prepare('UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?').run(
+      const row = await checkCode(ctx, 'password_reset', email, request.body.code);
+      await tx(db, async () => {
+        await consumeCode(ctx, row.id);
+        await db.run(
+          'UPDATE users SET password_hash = ?, email_verified = 1, updated_at = ? WHERE id = ?',
           passwordHash,
           iso(ctx.now()),
           row.user_id,
         );
         // A reset means the old password may be known to someone else: end every session.
-        revokeAllSessions(ctx, row.user_id!);
+        await revokeAllSessions(ctx, row.user_id!);
       });
       noContent(reply);
     },
@@ -335,12 +348,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now();
       for (const [key, entry] of ctx.recentRotations) if (entry.until <= now) ctx.recentRotations.delete(key);
       const hash = sha256(request.body.refreshToken);
-      const row = db
-        .prepare(
-          `SELECT rt.session_id, rt.expires_at, rt.rotated_at, s.user_id, s.revoked_at, s.expires_at AS session_expires
+      const row = (await db.get(
+        `SELECT rt.session_id, rt.expires_at, rt.rotated_at, s.user_id, s.revoked_at, s.expires_at AS session_expires
            FROM refresh_tokens rt JOIN sessions s ON s.id = rt.session_id WHERE rt.token_hash = ?`,
-        )
-        .get(hash) as
+        hash,
+      )) as
         | {
             session_id: string;
             expires_at: number;
@@ -353,33 +365,45 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row || row.revoked_at !== null || row.expires_at <= now || row.session_expires <= now) {
         throw new HttpError(401, 'The refresh token is invalid or has expired.');
       }
-      const user = getUser(ctx, row.user_id);
+      const user = await getUser(ctx, row.user_id);
       assertActive(user.status);
-      if (row.rotated_at !== null) {
-        // Two requests of one device that renew at the same moment both present the
-        // same token; within a few seconds the second gets the pair the first got.
+      // Two requests of one device that renew at the same moment both present the
+      // same token; within a few seconds the second gets the pair the first got.
+      const renewedAlready = async () => {
         const recent = ctx.recentRotations.get(hash);
         const successorLive =
           recent &&
-          db
-            .prepare('SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL')
-            .get(recent.newRefreshHash) !== undefined;
+          (await db.get(
+            'SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL',
+            recent.newRefreshHash,
+          )) !== undefined;
         if (recent && successorLive) return { user: userJson(user), ...recent.pair };
         // Otherwise an old token came back: someone else may hold it. End the session.
-        revokeSession(ctx, row.session_id);
+        await revokeSession(ctx, row.session_id);
         throw new HttpError(401, 'The refresh token was already used; the session has been ended.');
-      }
-      const pair = tx(db, () => {
-        db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hash);
-        return issueTokens(ctx, row.session_id);
+      };
+      if (row.rotated_at !== null) return renewedAlready();
+      const pair = await tx(db, async () => {
+        // Of several renewals with one token only one wins this conditional write, on either engine and
+        // across instances; the others take the path of a token renewed a moment ago.
+        const won = await db.run(
+          'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
+          now,
+          hash,
+        );
+        if (won.changes === 0) return null;
+        const fresh = await issueTokens(ctx, row.session_id);
+        // Written before the commit, so a renewal waiting for this row finds the pair once it goes on.
+        if (ctx.refreshGraceMs > 0) {
+          ctx.recentRotations.set(hash, {
+            pair: fresh,
+            newRefreshHash: sha256(fresh.refreshToken),
+            until: now + ctx.refreshGraceMs,
+          });
+        }
+        return fresh;
       });
-      if (ctx.refreshGraceMs > 0) {
-        ctx.recentRotations.set(hash, {
-          pair,
-          newRefreshHash: sha256(pair.refreshToken),
-          until: now + ctx.refreshGraceMs,
-        });
-      }
+      if (!pair) return renewedAlready();
       return { user: userJson(user), ...pair };
     },
   );
@@ -389,46 +413,51 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ refreshToken: str(256, 1) }) } },
     async (request, reply) => {
       // Ending a session that is already over (for example after "sign out everywhere") is not an error.
-      const row = db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-        .get(sha256(request.body.refreshToken)) as { session_id: string } | undefined;
-      if (row) revokeSession(ctx, row.session_id);
+      const row = (await db.get(
+        'SELECT session_id FROM refresh_tokens WHERE token_hash = ?',
+        sha256(request.body.refreshToken),
+      )) as { session_id: string } | undefined;
+      if (row) await revokeSession(ctx, row.session_id);
       noContent(reply);
     },
   );
 
   app.post('/auth/logout-all', async (request, reply) => {
-    revokeAllSessions(ctx, requireAuth(ctx, request).userId);
+    await revokeAllSessions(ctx, (await requireAuth(ctx, request)).userId);
     noContent(reply);
   });
 
   app.get('/auth/me', async (request) => {
-    const auth = requireAuth(ctx, request);
-    return userJson(getUser(ctx, auth.userId));
+    const auth = await requireAuth(ctx, request);
+    return userJson(await getUser(ctx, auth.userId));
   });
 
   app.post('/auth/account-deletion', async (request, reply) => {
-    const auth = requireAuth(ctx, request);
-    db.prepare(
+    const auth = await requireAuth(ctx, request);
+    await db.run(
       `INSERT INTO account_deletion_requests (id, user_id, requested_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO NOTHING`,
-    ).run(newId(), auth.userId, iso(ctx.now()));
-    const row = db
-      .prepare('SELECT status, requested_at FROM account_deletion_requests WHERE user_id = ?')
-      .get(auth.userId) as { status: string; requested_at: string };
+      newId(),
+      auth.userId,
+      iso(ctx.now()),
+    );
+    const row = (await db.get(
+      'SELECT status, requested_at FROM account_deletion_requests WHERE user_id = ?',
+      auth.userId,
+    )) as { status: string; requested_at: string };
     reply.code(202);
     return { status: row.status, requestedAt: row.requested_at };
   });
 
   app.get('/auth/sessions', async (request) => {
-    const auth = requireAuth(ctx, request);
+    const auth = await requireAuth(ctx, request);
     const now = ctx.now();
-    const rows = db
-      .prepare(
-        `SELECT id, created_at, last_used_at, user_agent FROM sessions
+    const rows = (await db.all(
+      `SELECT id, created_at, last_used_at, user_agent FROM sessions
          WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id`,
-      )
-      .all(auth.userId, now) as {
+      auth.userId,
+      now,
+    )) as {
       id: string;
       created_at: string;
       last_used_at: string;
@@ -444,22 +473,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.delete<{ Params: { id: string } }>('/auth/sessions/:id', async (request, reply) => {
-    const auth = requireAuth(ctx, request);
-    const own = db
-      .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ?')
-      .get(request.params.id, auth.userId);
+    const auth = await requireAuth(ctx, request);
+    const own = await db.get(
+      'SELECT 1 FROM sessions WHERE id = ? AND user_id = ?',
+      request.params.id,
+      auth.userId,
+    );
     if (!own) throw new HttpError(404, 'Session not found.');
-    revokeSession(ctx, request.params.id);
+    await revokeSession(ctx, request.params.id);
     noContent(reply);
   });
 
   app.post('/auth/email-verification/request', async (request) => {
-    const auth = requireAuth(ctx, request);
-    const user = getUser(ctx, auth.userId);
+    const auth = await requireAuth(ctx, request);
+    const user = await getUser(ctx, auth.userId);
     if (!user.email) throw conflict('This account has no e-mail address.');
     if (user.email_verified === 1) throw conflict('The e-mail address is already verified.');
     limitCodeRequest(ctx, 'email', user.id, clientIp(request));
-    const { code } = issueCode(ctx, 'email_verification', user.id, user.id, EMAIL_CODE_TTL_MS);
+    const { code } = await issueCode(ctx, 'email_verification', user.id, user.id, EMAIL_CODE_TTL_MS);
     return {
       message: 'A verification code has been sent.',
       expiresIn: EMAIL_CODE_TTL_MS / 1000,
@@ -471,12 +502,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/auth/email-verification/confirm',
     { schema: { body: body({ code: str(16) }) } },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
+      const auth = await requireAuth(ctx, request);
       limitCodeChecks(ctx, request);
-      const row = checkCode(ctx, 'email_verification', auth.userId, request.body.code);
-      tx(db, () => {
-        consumeCode(ctx, row.id);
-        db.prepare('UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?').run(
+      const row = await checkCode(ctx, 'email_verification', auth.userId, request.body.code);
+      await tx(db, async () => {
+        await consumeCode(ctx, row.id);
+        await db.run(
+          'UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?',
           iso(ctx.now()),
           auth.userId,
         );
@@ -486,8 +518,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/settings', async (request) => {
-    const auth = requireAuth(ctx, request);
-    return settingsJson(getUser(ctx, auth.userId));
+    const auth = await requireAuth(ctx, request);
+    return settingsJson(await getUser(ctx, auth.userId));
   });
 
   app.patch<{
@@ -516,7 +548,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
+      const auth = await requireAuth(ctx, request);
       const changes = request.body;
       const columns: [string, unknown][] = [];
       if (changes.contactVisibility !== undefined)
@@ -530,12 +562,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       // Column names come from the fixed list above, never from the request.
       const assignments = columns.map(([column]) => `${column} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`).run(
+      await db.run(
+        `UPDATE users SET ${assignments}, updated_at = ? WHERE id = ?`,
         ...columns.map(([, value]) => value),
         iso(ctx.now()),
         auth.userId,
       );
-      return settingsJson(getUser(ctx, auth.userId));
+      return settingsJson(await getUser(ctx, auth.userId));
     },
   );
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError } from './http';
+import type { PhotoStore } from './photo_store';
 import { RateLimiter } from './rate_limit';
 import { randomToken, sha256, type ScryptCost } from './security';
 
@@ -15,6 +16,7 @@ export const CONSENT_VERSION = '2026-08-02';
 
 export interface Ctx {
   db: Db;
+  photos: PhotoStore;
   testMode: boolean;
   autoApprove: boolean;
   adminSecret?: string;
@@ -94,66 +96,77 @@ export function userJson(user: UserRow) {
   };
 }
 
-export function getUser(ctx: Ctx, id: string): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function getUser(ctx: Ctx, id: string): Promise<UserRow> {
+  const user = await ctx.db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
   if (!user) throw new HttpError(401, 'The account no longer exists.');
   return user;
 }
 
 /** Writes a fresh access token and a fresh refresh token for the session; the caller holds the transaction. */
-export function issueTokens(ctx: Ctx, sessionId: string): TokenPair {
+export async function issueTokens(ctx: Ctx, sessionId: string): Promise<TokenPair> {
   const now = ctx.now();
   const accessToken = randomToken();
   const refreshToken = randomToken();
-  ctx.db
-    .prepare(
-      'UPDATE sessions SET access_hash = ?, access_expires_at = ?, expires_at = ?, last_used_at = ? WHERE id = ?',
-    )
+  await ctx.db.run(
+    'UPDATE sessions SET access_hash = ?, access_expires_at = ?, expires_at = ?, last_used_at = ? WHERE id = ?',
     // A session lives as long as it keeps being renewed within its lifetime.
-    .run(sha256(accessToken), now + ACCESS_TOKEN_TTL_MS, now + SESSION_TTL_MS, iso(now), sessionId);
-  ctx.db
-    .prepare(
-      'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(sha256(refreshToken), sessionId, now, now + SESSION_TTL_MS);
+    sha256(accessToken),
+    now + ACCESS_TOKEN_TTL_MS,
+    now + SESSION_TTL_MS,
+    iso(now),
+    sessionId,
+  );
+  await ctx.db.run(
+    'INSERT INTO refresh_tokens (token_hash, session_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    sha256(refreshToken),
+    sessionId,
+    now,
+    now + SESSION_TTL_MS,
+  );
   return { accessToken, refreshToken };
 }
 
-export function createSession(ctx: Ctx, userId: string, request: FastifyRequest): TokenPair {
+export async function createSession(ctx: Ctx, userId: string, request: FastifyRequest): Promise<TokenPair> {
   const now = ctx.now();
   const sessionId = newId();
   const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 200) || null;
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (id, user_id, access_hash, access_expires_at, expires_at, created_at, last_used_at, user_agent)
-       VALUES (?, ?, NULL, 0, ?, ?, ?, ?)`,
-    )
-    .run(sessionId, userId, now + SESSION_TTL_MS, iso(now), iso(now), userAgent);
+  await ctx.db.run(
+    `INSERT INTO sessions (id, user_id, access_hash, access_expires_at, expires_at, created_at, last_used_at, user_agent)
+     VALUES (?, ?, NULL, 0, ?, ?, ?, ?)`,
+    sessionId,
+    userId,
+    now + SESSION_TTL_MS,
+    iso(now),
+    iso(now),
+    userAgent,
+  );
   return issueTokens(ctx, sessionId);
 }
 
-export function sessionAnswer(ctx: Ctx, userId: string, pair: TokenPair) {
+export async function sessionAnswer(ctx: Ctx, userId: string, pair: TokenPair) {
   return {
-    user: userJson(getUser(ctx, userId)),
+    user: userJson(await getUser(ctx, userId)),
     accessToken: pair.accessToken,
     refreshToken: pair.refreshToken,
   };
 }
 
-export function revokeSession(ctx: Ctx, sessionId: string): void {
+export async function revokeSession(ctx: Ctx, sessionId: string): Promise<void> {
   const now = ctx.now();
-  ctx.db
-    .prepare('UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE id = ? AND revoked_at IS NULL')
-    .run(iso(now), sessionId);
+  await ctx.db.run(
+    'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE id = ? AND revoked_at IS NULL',
+    iso(now),
+    sessionId,
+  );
 }
 
 /** Ends every session of the user ("sign out everywhere", or after a password reset). */
-export function revokeAllSessions(ctx: Ctx, userId: string): void {
-  ctx.db
-    .prepare(
-      'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
-    )
-    .run(iso(ctx.now()), userId);
+export async function revokeAllSessions(ctx: Ctx, userId: string): Promise<void> {
+  await ctx.db.run(
+    'UPDATE sessions SET revoked_at = ?, access_hash = NULL WHERE user_id = ? AND revoked_at IS NULL',
+    iso(ctx.now()),
+    userId,
+  );
 }
 
 /** A suspended or closed account is refused wherever it would get or use a session. */
@@ -161,10 +174,10 @@ export function assertActive(status: string): void {
   if (status !== 'active') throw new HttpError(403, 'This account is not active.');
 }
 
-const checked = new WeakMap<FastifyRequest, AuthInfo>();
+const checked = new WeakMap<FastifyRequest, Promise<AuthInfo>>();
 
 /** Checks the bearer token of a request once; every route that acts for a user starts here. */
-export function requireAuth(ctx: Ctx, request: FastifyRequest): AuthInfo {
+export function requireAuth(ctx: Ctx, request: FastifyRequest): Promise<AuthInfo> {
   const known = checked.get(request);
   if (known) return known;
   const info = authenticate(ctx, request);
@@ -172,20 +185,20 @@ export function requireAuth(ctx: Ctx, request: FastifyRequest): AuthInfo {
   return info;
 }
 
-function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo {
+async function authenticate(ctx: Ctx, request: FastifyRequest): Promise<AuthInfo> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header) : null;
   if (!match) {
     throw new HttpError(401, 'Sign in is required.', {}, { 'WWW-Authenticate': 'Bearer' });
   }
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id, s.user_id, s.last_used_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ? AND s.expires_at > ?`,
-    )
-    .get(sha256(match[1]), now, now) as
-    { id: string; user_id: string; last_used_at: string; status: string } | undefined;
+  const row = await ctx.db.get<{ id: string; user_id: string; last_used_at: string; status: string }>(
+    `SELECT s.id, s.user_id, s.last_used_at, u.status FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ? AND s.expires_at > ?`,
+    sha256(match[1]),
+    now,
+    now,
+  );
   if (!row) {
     throw new HttpError(
       401,
@@ -196,7 +209,7 @@ function authenticate(ctx: Ctx, request: FastifyRequest): AuthInfo {
   }
   assertActive(row.status);
   if (now - Date.parse(row.last_used_at) > 60_000) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(iso(now), row.id);
+    await ctx.db.run('UPDATE sessions SET last_used_at = ? WHERE id = ?', iso(now), row.id);
   }
   return { userId: row.user_id, sessionId: row.id };
 }

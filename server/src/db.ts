@@ -1,319 +1,469 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
-export type Db = Database.Database;
+import { migrate } from './migrations';
 
 /** Where the server and the admin CLI keep their data unless DATABASE_FILE or --db says otherwise. */
 export const DEFAULT_DATABASE_FILE = path.join(__dirname, '..', 'data', 'raniko.sqlite');
 
-// Each entry moves the schema one version forward; a database file keeps its
-// version in `user_version`, so a newer server upgrades an older file in place.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    email TEXT UNIQUE,
-    phone_number TEXT UNIQUE,
-    password_hash TEXT,
-    status TEXT NOT NULL DEFAULT 'active',
-    email_verified INTEGER NOT NULL DEFAULT 0,
-    phone_verified INTEGER NOT NULL DEFAULT 0,
-    contact_visibility TEXT NOT NULL DEFAULT 'authenticated',
-    notify_messages INTEGER NOT NULL DEFAULT 1,
-    notify_listings INTEGER NOT NULL DEFAULT 1,
-    lockscreen_preview INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
+export type Engine = 'sqlite' | 'postgres';
 
-  CREATE TABLE consents (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    version TEXT NOT NULL,
-    source TEXT NOT NULL,
-    accepted_at TEXT NOT NULL
-  );
+/**
+ * What every module talks to, whichever engine runs underneath. Statements are written once, with `?`
+ * placeholders; the engine-specific pieces (search, health, the schema) ask `engine` or `dialect`.
+ * Inside `transaction(fn)` every call made through this object, directly or from a helper, joins the
+ * transaction, so a helper never needs a separate handle passed in.
+ */
+export interface Db {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /** A file path, ':memory:' or the address of the server without its password: for messages only. */
+  readonly location: string;
+  all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  run(sql: string, ...params: unknown[]): Promise<{ changes: number }>;
+  /** Several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  /** Either every write of `fn` lands or none does; a nested call becomes a savepoint. */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /** The embedded file's own handle, for the health check and tools that look at the file itself. */
+  readonly sqlite?: Database.Database;
+}
 
-  CREATE TABLE profiles (
-    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-    first_name TEXT,
-    last_name TEXT,
-    shop_name TEXT,
-    account_type TEXT NOT NULL DEFAULT 'repair_technician',
-    province TEXT,
-    city TEXT,
-    shop_address TEXT,
-    bio TEXT,
-    specialties TEXT NOT NULL DEFAULT '[]',
-    years_experience INTEGER,
-    avatar_url TEXT,
-    contact_preference TEXT NOT NULL DEFAULT 'both',
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL
-  );
+/** The places where the two engines' SQL differs. */
+export interface Dialect {
+  /**
+   * A condition that keeps the listings (alias `l`) whose folded search text holds `term` anywhere.
+   * SQLite has an FTS5 trigram index for three characters and more; PostgreSQL a pg_trgm index that
+   * also serves LIKE.
+   */
+  searchTerm(term: string): { sql: string; param: string };
+}
 
-  CREATE TABLE sessions (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    access_hash TEXT UNIQUE,
-    access_expires_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    created_at TEXT NOT NULL,
-    last_used_at TEXT NOT NULL,
-    revoked_at TEXT,
-    user_agent TEXT
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+const sqliteDialect: Dialect = {
+  searchTerm(term) {
+    if ([...term].length >= 3) {
+      return {
+        sql: 'l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)',
+        param: `"${term.replace(/"/g, '""')}"`,
+      };
+    }
+    return { sql: "l.search_text LIKE ? ESCAPE '\\'", param: likePattern(term) };
+  },
+};
 
-  CREATE TABLE refresh_tokens (
-    token_hash TEXT PRIMARY KEY,
-    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    rotated_at INTEGER
-  );
-  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+const postgresDialect: Dialect = {
+  searchTerm(term) {
+    return { sql: "l.search_text LIKE ? ESCAPE '\\'", param: likePattern(term) };
+  },
+};
 
-  CREATE TABLE one_time_codes (
-    id TEXT PRIMARY KEY,
-    purpose TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    user_id TEXT REFERENCES users(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    consumed_at INTEGER
-  );
-  CREATE INDEX one_time_codes_subject ON one_time_codes(purpose, subject);
-
-  CREATE TABLE account_deletion_requests (
-    id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-    status TEXT NOT NULL DEFAULT 'pending',
-    requested_at TEXT NOT NULL
-  );
-
-  CREATE TABLE categories (
-    id TEXT PRIMARY KEY,
-    slug TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    parent_id TEXT REFERENCES categories(id),
-    position INTEGER NOT NULL
-  );
-
-  CREATE TABLE brands (
-    id TEXT PRIMARY KEY,
-    slug TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-
-  CREATE TABLE models (
-    id TEXT PRIMARY KEY,
-    brand_id TEXT REFERENCES brands(id),
-    slug TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-
-  CREATE TABLE listings (
-    id TEXT PRIMARY KEY,
-    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    listing_type TEXT NOT NULL,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL,
-    category_id TEXT NOT NULL REFERENCES categories(id),
-    brand_id TEXT REFERENCES brands(id),
-    model_id TEXT REFERENCES models(id),
-    brand_text TEXT NOT NULL DEFAULT '',
-    model_text TEXT NOT NULL DEFAULT '',
-    part_text TEXT NOT NULL DEFAULT '',
-    tool_listing INTEGER NOT NULL,
-    part_condition TEXT NOT NULL,
-    price_type TEXT NOT NULL,
-    price_amount INTEGER,
-    province TEXT NOT NULL,
-    city TEXT NOT NULL,
-    status TEXT NOT NULL,
-    seller_available INTEGER NOT NULL DEFAULT 1,
-    search_text TEXT NOT NULL,
-    rejection_reason TEXT,
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    submitted_at TEXT,
-    approved_at TEXT,
-    expires_at TEXT,
-    last_renewed_at TEXT
-  );
-  CREATE INDEX listings_owner ON listings(owner_id);
-  CREATE INDEX listings_public ON listings(status, seller_available, created_at);
-
-  CREATE TABLE media (
-    object_key TEXT PRIMARY KEY,
-    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    mime_type TEXT NOT NULL,
-    byte_size INTEGER NOT NULL,
-    data BLOB NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE uploads (
-    token_hash TEXT PRIMARY KEY,
-    object_key TEXT NOT NULL UNIQUE,
-    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    purpose TEXT NOT NULL,
-    mime_type TEXT NOT NULL,
-    byte_size INTEGER NOT NULL,
-    file_name TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-
-  CREATE TABLE listing_images (
-    listing_id TEXT NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    object_key TEXT NOT NULL REFERENCES media(object_key),
-    PRIMARY KEY (listing_id, position)
-  );
-  CREATE INDEX listing_images_key ON listing_images(object_key);
-
-  CREATE TABLE favorites (
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    listing_id TEXT NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, listing_id)
-  );
-
-  CREATE TABLE conversations (
-    id TEXT PRIMARY KEY,
-    listing_id TEXT NOT NULL REFERENCES listings(id),
-    buyer_id TEXT NOT NULL REFERENCES users(id),
-    seller_id TEXT NOT NULL REFERENCES users(id),
-    created_at TEXT NOT NULL,
-    last_message_at TEXT NOT NULL,
-    UNIQUE (listing_id, buyer_id)
-  );
-  CREATE INDEX conversations_buyer ON conversations(buyer_id);
-  CREATE INDEX conversations_seller ON conversations(seller_id);
-
-  CREATE TABLE messages (
-    id TEXT PRIMARY KEY,
-    seq INTEGER NOT NULL,
-    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-    sender_id TEXT NOT NULL REFERENCES users(id),
-    client_message_id TEXT NOT NULL,
-    message_type TEXT NOT NULL,
-    body TEXT,
-    image_object_key TEXT REFERENCES media(object_key),
-    created_at TEXT NOT NULL,
-    read_at TEXT,
-    UNIQUE (conversation_id, sender_id, client_message_id)
-  );
-  CREATE INDEX messages_conversation ON messages(conversation_id, seq);
-  CREATE INDEX messages_image ON messages(image_object_key);
-
-  CREATE TABLE reports (
-    id TEXT PRIMARY KEY,
-    reporter_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    target_type TEXT NOT NULL,
-    target_id TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    description TEXT,
-    status TEXT NOT NULL DEFAULT 'open',
-    resolution TEXT,
-    created_at TEXT NOT NULL,
-    resolved_at TEXT
-  );
-  CREATE UNIQUE INDEX reports_one_open ON reports(reporter_id, target_type, target_id) WHERE status = 'open';
-
-  CREATE TABLE notifications (
-    id TEXT PRIMARY KEY,
-    seq INTEGER NOT NULL,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type TEXT NOT NULL,
-    title TEXT NOT NULL,
-    body TEXT NOT NULL,
-    data TEXT,
-    created_at TEXT NOT NULL,
-    read_at TEXT
-  );
-  CREATE INDEX notifications_user ON notifications(user_id, seq);
-  `,
-  // The public list is read newest first on every visit: an index in that order spares sorting
-  // every public row per request.
-  `
-  ALTER TABLE listings ADD COLUMN sort_at TEXT GENERATED ALWAYS AS (COALESCE(last_renewed_at, approved_at, created_at)) VIRTUAL;
-  CREATE INDEX listings_public_newest ON listings(status, seller_available, sort_at DESC, id);
-  `,
-  // Search by any part of a word without reading every listing: a trigram index over the folded
-  // search text, kept in step with the listings by triggers.
-  `
-  CREATE VIRTUAL TABLE listings_search USING fts5(search_text, content='listings', content_rowid='rowid', tokenize='trigram');
-  INSERT INTO listings_search (rowid, search_text) SELECT rowid, search_text FROM listings;
-  CREATE TRIGGER listings_search_insert AFTER INSERT ON listings BEGIN
-    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
-  END;
-  CREATE TRIGGER listings_search_delete AFTER DELETE ON listings BEGIN
-    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
-  END;
-  CREATE TRIGGER listings_search_update AFTER UPDATE OF search_text ON listings BEGIN
-    INSERT INTO listings_search (listings_search, rowid, search_text) VALUES ('delete', old.rowid, old.search_text);
-    INSERT INTO listings_search (rowid, search_text) VALUES (new.rowid, new.search_text);
-  END;
-  `,
-];
+function likePattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 /**
  * The driver waits for a lock synchronously, which stops every other request of the process, so the
  * server waits only briefly and answers 503 (the admin command, which serves no one else, waits longer).
  */
 export const SERVER_BUSY_TIMEOUT_MS = 100;
+/** PostgreSQL waits for a row lock without stopping the process, so it may wait longer than SQLite. */
+export const POSTGRES_LOCK_TIMEOUT_MS = 2_000;
+/** No statement of this server needs long; one that does is cut off and answered 503. */
+export const POSTGRES_STATEMENT_TIMEOUT_MS = 10_000;
 
-export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): Db {
-  let db: Db | undefined;
+export interface OpenOptions {
+  /** SQLite: how long a write waits for another process' lock. PostgreSQL: the lock_timeout. */
+  busyTimeoutMs?: number;
+  /** PostgreSQL: connections per process. */
+  poolSize?: number;
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
+/** Opens (and migrates) a database: a `postgres://` address, or else an SQLite file (or ':memory:'). */
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
+}
+
+/** Numbers of the statements' `?` placeholders for PostgreSQL ($1, $2 …), quoted text left alone. */
+export function numberPlaceholders(sql: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const char of sql) {
+    if (quote) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      out += `$${++n}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+/** Values as the drivers take them: booleans as 1/0 (both schemas store flags as integers). */
+function bindable(params: unknown[]): unknown[] {
+  return params.map((value) =>
+    value === undefined ? null : typeof value === 'boolean' ? Number(value) : value,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// SQLite
+
+interface SqliteScope {
+  owner: SqliteDb;
+  depth: number;
+}
+
+const sqliteScope = new AsyncLocalStorage<SqliteScope>();
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  readonly dialect = sqliteDialect;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Set while a transaction holds the one connection; everyone else waits for it. */
+  private held: Promise<void> | null = null;
+  private savepoints = 0;
+
+  constructor(
+    readonly sqlite: Database.Database,
+    readonly location: string,
+  ) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size > 500) this.statements.clear();
+      statement = this.sqlite.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private inside(): boolean {
+    return sqliteScope.getStore()?.owner === this;
+  }
+
+  /** Runs `fn` once no transaction of another request holds the connection. */
+  private async turn<T>(fn: () => T): Promise<T> {
+    if (!this.inside()) while (this.held) await this.held;
+    return fn();
+  }
+
+  all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.turn(() => this.statement(sql).all(...bindable(params)) as T[]);
+  }
+
+  get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.turn(() => this.statement(sql).get(...bindable(params)) as T | undefined);
+  }
+
+  run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
+    return this.turn(() => ({ changes: this.statement(sql).run(...bindable(params)).changes }));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.turn(() => {
+      this.sqlite.exec(sql);
+    });
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const scope = sqliteScope.getStore();
+    if (scope?.owner === this) {
+      const name = `sp${++this.savepoints}`;
+      this.sqlite.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await sqliteScope.run({ owner: this, depth: scope.depth + 1 }, fn);
+        this.sqlite.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        if (this.sqlite.inTransaction) {
+          this.sqlite.exec(`ROLLBACK TO ${name}`);
+          this.sqlite.exec(`RELEASE ${name}`);
+        }
+        throw error;
+      }
+    }
+    while (this.held) await this.held;
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    try {
+      // IMMEDIATE takes the write lock at once: a read followed by a write cannot be overtaken by another
+      // process between the two, and a lock held elsewhere shows up here as SQLITE_BUSY (a 503).
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await sqliteScope.run({ owner: this, depth: 0 }, fn);
+        this.sqlite.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.held = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.held) await this.held;
+    if (this.sqlite.open) this.sqlite.close();
+  }
+}
+
+async function openSqlite(file: string, options: OpenOptions): Promise<Db> {
+  let handle: Database.Database | undefined;
   try {
     if (file !== ':memory:') {
       fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     }
-    db = new Database(file);
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`);
-    migrate(db);
+    handle = new Database(file);
+    if (file !== ':memory:') handle.pragma('journal_mode = WAL');
+    handle.pragma('foreign_keys = ON');
+    handle.pragma(
+      `busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVER_BUSY_TIMEOUT_MS))}`,
+    );
+    const db = new SqliteDb(handle, file === ':memory:' ? ':memory:' : path.resolve(file));
+    await migrate(db);
     return db;
   } catch (error) {
-    db?.close();
+    handle?.close();
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(
       `Cannot open the database ${file === ':memory:' ? 'in memory' : path.resolve(file)}: ${reason}`,
-      {
-        cause: error,
-      },
+      { cause: error },
     );
   }
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database file has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
+// ---------------------------------------------------------------------------------------------------------------
+// PostgreSQL
+
+interface PostgresScope {
+  owner: PostgresDb;
+  client: pg.PoolClient;
+  depth: number;
+}
+
+const postgresScope = new AsyncLocalStorage<PostgresScope>();
+
+// BIGINT (the millisecond times) and COUNT(*) arrive as text by default; every one of them fits a double.
+const INT8_OID = 20;
+const postgresTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  readonly dialect = postgresDialect;
+  private readonly texts = new Map<string, string>();
+  private savepoints = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly location: string,
+  ) {}
+
+  private text(sql: string): string {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      if (this.texts.size > 500) this.texts.clear();
+      text = numberPlaceholders(sql);
+      this.texts.set(sql, text);
+    }
+    return text;
+  }
+
+  private query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
+    const scope = postgresScope.getStore();
+    const runner = scope?.owner === this ? scope.client : this.pool;
+    return runner.query(this.text(sql), bindable(params));
+  }
+
+  async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, ...params: unknown[]): Promise<{ changes: number }> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async exec(sql: string): Promise<void> {
+    const scope = postgresScope.getStore();
+    await (scope?.owner === this ? scope.client : this.pool).query(sql);
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    const scope = postgresScope.getStore();
+    if (scope?.owner === this) {
+      const name = `sp${++this.savepoints}`;
+      await scope.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await postgresScope.run({ ...scope, depth: scope.depth + 1 }, fn);
+        await scope.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await scope.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    }
+    const client = await this.pool.connect();
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await postgresScope.run({ owner: this, client, depth: 0 }, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken = rollbackError;
+        }
+        throw error;
+      }
+    } finally {
+      // A connection whose rollback failed is not handed to the next request.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** The address without its password, for messages and the start banner. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    lock_timeout: Math.max(options.busyTimeoutMs ?? POSTGRES_LOCK_TIMEOUT_MS, POSTGRES_LOCK_TIMEOUT_MS),
+    statement_timeout: POSTGRES_STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: 30_000,
+    application_name: 'raniko-backend',
+    types: postgresTypes,
+  });
+  // An idle connection that the server drops (a restart, a failover) must not take the process down.
+  pool.on('error', () => {});
+  const db = new PostgresDb(pool, redactUrl(url));
+  try {
+    await migrate(db);
+    return db;
+  } catch (error) {
+    await pool.end().catch(() => {});
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open the database ${redactUrl(url)}: ${reason}`, { cause: error });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Errors
+
+/** True for a unique-constraint violation (two requests inserting the same key at once). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export type DatabaseTrouble = 'busy' | 'read-only' | 'full' | 'damaged' | 'unreadable' | 'unreachable';
+
+/** What kind of passing or lasting trouble a driver error stands for; null for an ordinary fault. */
+export function databaseTrouble(error: unknown): DatabaseTrouble | null {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') {
+    // pg's own time-out while waiting for a connection from the pool.
+    return error instanceof Error &&
+      /timeout exceeded when trying to connect|Connection terminated/i.test(error.message)
+      ? 'unreachable'
+      : null;
+  }
+  if (code.startsWith('SQLITE_')) {
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'busy';
+    if (code.startsWith('SQLITE_READONLY')) return 'read-only';
+    if (code.startsWith('SQLITE_FULL')) return 'full';
+    if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) return 'damaged';
+    if (code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_CANTOPEN')) return 'unreadable';
+    return null;
+  }
+  // PostgreSQL: lock_not_available (lock_timeout), query_canceled (statement_timeout), serialization and
+  // deadlock failures pass in a moment; a read-only standby, a full disk, a server going down do not.
+  if (code === '55P03' || code === '57014' || code === '40001' || code === '40P01') return 'busy';
+  if (code === '25006') return 'read-only';
+  if (code === '53100') return 'full';
+  if (code === '53300' || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') {
+    return 'unreachable';
+  }
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'EPIPE'].includes(code)) {
+    return 'unreachable';
+  }
+  if (code === 'XX001' || code === 'XX002') return 'damaged';
+  return null;
+}
+
+/** The tables of the schema and their columns, generated ones marked (tools and tests compare them). */
+export async function describeTables(
+  db: Db,
+): Promise<{ table: string; column: string; generated: boolean }[]> {
+  if (db.engine === 'sqlite') {
+    const tables = await db.all<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+       AND name NOT LIKE 'listings_search%' ORDER BY name`,
     );
+    const out: { table: string; column: string; generated: boolean }[] = [];
+    for (const { name } of tables) {
+      // Table names come from the schema itself, not from outside.
+      for (const c of await db.all<{ name: string; hidden: number }>(`PRAGMA table_xinfo(${name})`)) {
+        out.push({ table: name, column: c.name, generated: c.hidden === 2 || c.hidden === 3 });
+      }
+    }
+    return out;
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  const rows = await db.all<{ table_name: string; column_name: string; is_generated: string }>(
+    `SELECT table_name, column_name, is_generated FROM information_schema.columns
+     WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+  );
+  return rows.map((r) => ({
+    table: r.table_name,
+    column: r.column_name,
+    generated: r.is_generated === 'ALWAYS',
+  }));
 }
 
 /** Runs `fn` inside one transaction: either every write lands or none does. */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
+export function tx<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(fn);
 }

@@ -252,13 +252,13 @@ describe('the database', () => {
         database: 'SQLite instead, ok',
         redis: 'process memory instead',
       });
-      s.ctx.db.pragma('query_only = 1');
+      s.ctx.db.sqlite!.pragma('query_only = 1');
       expect((await s.api('GET', '/health')).body).toMatchObject({
         status: 'degraded',
         database: 'SQLite instead: read-only, writes fail',
       });
     } finally {
-      s.ctx.db.pragma('query_only = 0');
+      s.ctx.db.sqlite!.pragma('query_only = 0');
       await s.close();
     }
   });
@@ -283,8 +283,8 @@ describe('the database', () => {
         return file;
       },
     ],
-  ])('opening %s fails with the path in the message', (_name, makePath) => {
+  ])('opening %s fails with the path in the message', async (_name, makePath) => {
     const file = makePath();
-    expect(() => openDatabase(file)).toThrow(path.resolve(file));
+    await expect(openDatabase(file)).rejects.toThrow(path.resolve(file));
   });
 });

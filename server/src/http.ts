@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Ajv, { type ErrorObject } from 'ajv';
 
+import { databaseTrouble } from './db';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -126,15 +128,12 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** A lock held elsewhere passes in a moment; a read-only or full disk needs someone to act. */
 function databaseUnavailable(error: unknown): { message: string; headers: Record<string, string> } | null {
-  const code = (error as { code?: unknown }).code;
-  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null;
-  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+  const trouble = databaseTrouble(error);
+  if (trouble === null) return null;
+  if (trouble === 'busy') {
     return { message: 'The database is busy; try again in a moment.', headers: { 'Retry-After': '1' } };
   }
-  if (/^SQLITE_(READONLY|FULL|IOERR|CORRUPT|CANTOPEN|NOTADB)/.test(code)) {
-    return { message: 'The database cannot take this request right now.', headers: { 'Retry-After': '30' } };
-  }
-  return null;
+  return { message: 'The database cannot take this request right now.', headers: { 'Retry-After': '30' } };
 }
 
 /**

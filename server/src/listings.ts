@@ -88,12 +88,12 @@ export function listingSearchText(f: SearchFields): string {
   );
 }
 
-export function isToolCategory(db: Db, categoryId: string): boolean {
+export async function isToolCategory(db: Db, categoryId: string): Promise<boolean> {
   const seen = new Set<string>();
   let current: string | null = categoryId;
   while (current && !seen.has(current)) {
     seen.add(current);
-    const row = db.prepare('SELECT slug, parent_id FROM categories WHERE id = ?').get(current) as
+    const row = (await db.get('SELECT slug, parent_id FROM categories WHERE id = ?', current)) as
       { slug: string; parent_id: string | null } | undefined;
     if (!row) return false;
     if (row.slug === 'tools' || row.slug === 'repair-tools') return true;
@@ -103,14 +103,13 @@ export function isToolCategory(db: Db, categoryId: string): boolean {
 }
 
 /** What is public of a seller; the number only when they chose to show it to everyone. */
-export function ownerJson(db: Db, userId: string) {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone_number, u.contact_visibility, p.first_name, p.last_name, p.shop_name, p.city,
+export async function ownerJson(db: Db, userId: string) {
+  const row = (await db.get(
+    `SELECT u.id, u.phone_number, u.contact_visibility, p.first_name, p.last_name, p.shop_name, p.city,
               p.avatar_url, p.specialties, p.contact_preference
        FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as
+    userId,
+  )) as
     | {
         id: string;
         phone_number: string | null;
@@ -153,31 +152,33 @@ export interface ListingImage {
   byteSize: number;
 }
 
-/** Reads a listing's photos in their order; prepared once, so a caller may ask for many listings. */
-export function listingImageReader(db: Db): (listingId: string) => ListingImage[] {
-  const query = db.prepare(
-    `SELECT i.object_key AS objectKey, m.mime_type AS mimeType, m.byte_size AS byteSize
-     FROM listing_images i JOIN media m ON m.object_key = i.object_key WHERE i.listing_id = ? ORDER BY i.position`,
-  );
-  return (listingId) => query.all(listingId) as ListingImage[];
+/** Reads a listing's photos in their order; one statement, so a caller may ask for many listings. */
+export function listingImageReader(db: Db): (listingId: string) => Promise<ListingImage[]> {
+  const query = `SELECT i.object_key AS "objectKey", m.mime_type AS "mimeType", m.byte_size AS "byteSize"
+     FROM listing_images i JOIN media m ON m.object_key = i.object_key WHERE i.listing_id = ? ORDER BY i.position`;
+  return (listingId) => db.all<ListingImage>(query, listingId);
 }
 
 /** Builds the answer records of many listings with a fixed number of queries. */
-export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwner: boolean) {
+export async function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwner: boolean) {
   if (rows.length === 0) return [];
-  const all = <T>(sql: string): T[] => db.prepare(sql).all() as T[];
-  const categories = new Map(all<RefRow>('SELECT * FROM categories').map((r) => [r.id, r]));
-  const brands = new Map(all<RefRow>('SELECT * FROM brands').map((r) => [r.id, r]));
-  const models = new Map(all<RefRow>('SELECT * FROM models').map((r) => [r.id, r]));
-  const owners = new Map<string, ReturnType<typeof ownerJson>>();
+  const all = <T>(sql: string): Promise<T[]> => db.all<T>(sql);
+  const categories = new Map((await all<RefRow>('SELECT * FROM categories')).map((r) => [r.id, r]));
+  const brands = new Map((await all<RefRow>('SELECT * FROM brands')).map((r) => [r.id, r]));
+  const models = new Map((await all<RefRow>('SELECT * FROM models')).map((r) => [r.id, r]));
+  const owners = new Map<string, Awaited<ReturnType<typeof ownerJson>>>();
   const imagesOf = listingImageReader(db);
-  return rows.map((row) => {
-    if (!owners.has(row.owner_id)) owners.set(row.owner_id, ownerJson(db, row.owner_id));
-    const images = imagesOf(row.id).map((image) => ({ ...image, url: mediaUrl(origin, image.objectKey) }));
+  const out = [];
+  for (const row of rows) {
+    if (!owners.has(row.owner_id)) owners.set(row.owner_id, await ownerJson(db, row.owner_id));
+    const images = (await imagesOf(row.id)).map((image) => ({
+      ...image,
+      url: mediaUrl(origin, image.objectKey),
+    }));
     const brand = row.brand_id ? brands.get(row.brand_id) : undefined;
     const model = row.model_id ? models.get(row.model_id) : undefined;
     const owner = owners.get(row.owner_id);
-    return {
+    out.push({
       id: row.id,
       listingType: row.listing_type,
       title: row.title,
@@ -210,55 +211,74 @@ export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwne
       mobilePart: row.tool_listing !== 1,
       createdAt: row.created_at,
       updatedAt: row.updated_at,
-    };
-  });
+    });
+  }
+  return out;
 }
 
 const lastSweep = new WeakMap<Db, number>();
 
 /** Running listings whose time is up become "expired"; done lazily before reads. */
-export function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): void {
+export async function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): Promise<void> {
   const now = ctx.now();
   const last = lastSweep.get(ctx.db) ?? 0;
   if (!force && now - last < 30_000 && now >= last) return;
   lastSweep.set(ctx.db, now);
-  ctx.db
-    .prepare(
-      `UPDATE listings SET status = 'expired', updated_at = ?
+  await ctx.db.run(
+    `UPDATE listings SET status = 'expired', updated_at = ?
        WHERE status IN ('active', 'paused') AND expires_at IS NOT NULL AND expires_at <= ?`,
-    )
-    .run(iso(now), iso(now));
+    iso(now),
+    iso(now),
+  );
 }
 
 /** The administration's decision on a listing sent for review; shared by the HTTP admin and the CLI. */
-export function decideListing(
+export async function decideListing(
   ctx: Pick<Ctx, 'db' | 'now'>,
   listingId: string,
   decision: 'approve' | 'reject',
   reason?: string,
-): ListingRow {
+): Promise<ListingRow> {
   const { db } = ctx;
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow | undefined;
+  return db.transaction(async () => {
+    const row = (await db.get('SELECT * FROM listings WHERE id = ?', listingId)) as ListingRow | undefined;
     if (!row) throw notFound('Listing');
     if (row.status !== 'pending_review') {
       throw conflict(`The listing is "${row.status}", not waiting for review.`);
     }
     const now = ctx.now();
+    // Two decisions at once (two administrators, two instances): the first one made counts.
+    const undecided = () => conflict('The listing has just been decided by someone else.');
     if (decision === 'approve') {
-      db.prepare(
+      const changed = await db.run(
         `UPDATE listings SET status = 'active', approved_at = ?, expires_at = ?, rejection_reason = NULL,
-         seller_available = 1, updated_at = ? WHERE id = ?`,
-      ).run(iso(now), iso(now + LISTING_TTL_MS), iso(now), listingId);
-      notify(ctx, row.owner_id, 'listing_approved', 'آگهی شما تأیید شد', `آگهی «${row.title}» منتشر شد.`, {
+         seller_available = 1, updated_at = ? WHERE id = ? AND status = 'pending_review'`,
+        iso(now),
+        iso(now + LISTING_TTL_MS),
+        iso(now),
         listingId,
-      });
+      );
+      if (changed.changes === 0) throw undecided();
+      await notify(
+        ctx,
+        row.owner_id,
+        'listing_approved',
+        'آگهی شما تأیید شد',
+        `آگهی «${row.title}» منتشر شد.`,
+        {
+          listingId,
+        },
+      );
     } else {
-      db.prepare(
-        `UPDATE listings SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ?`,
-      ).run(reason ?? null, iso(now), listingId);
+      const changed = await db.run(
+        `UPDATE listings SET status = 'rejected', rejection_reason = ?, updated_at = ? WHERE id = ? AND status = 'pending_review'`,
+        reason ?? null,
+        iso(now),
+        listingId,
+      );
+      if (changed.changes === 0) throw undecided();
       const why = reason ? ` دلیل: ${reason}` : '';
-      notify(
+      await notify(
         ctx,
         row.owner_id,
         'listing_rejected',
@@ -267,6 +287,6 @@ export function decideListing(
         { listingId },
       );
     }
-    return db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow;
-  })();
+    return (await db.get('SELECT * FROM listings WHERE id = ?', listingId)) as ListingRow;
+  });
 }

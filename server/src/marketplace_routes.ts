@@ -75,8 +75,8 @@ interface ListingWrite {
   publish?: boolean;
 }
 
-function rowToWrite(db: Ctx['db'], row: ListingRow): ListingWrite {
-  const images = listingImageReader(db)(row.id);
+async function rowToWrite(db: Ctx['db'], row: ListingRow): Promise<ListingWrite> {
+  const images = await listingImageReader(db)(row.id);
   return {
     listingType: row.listing_type,
     title: row.title,
@@ -107,7 +107,7 @@ interface Resolved {
 }
 
 /** The rules a listing must meet whatever the client sends; returns the cleaned values. */
-function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
+async function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Promise<Resolved> {
   const { db } = ctx;
   const write: ListingWrite = {
     ...input,
@@ -123,13 +123,13 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
     if (!hasVisible(write[key])) throw badRequest(`body.${key} must not be empty.`);
   }
   if (BIDI_CONTROLS.test(write.title)) throw badRequest('body.title must not hold text-direction controls.');
-  const category = db.prepare('SELECT id, slug, name FROM categories WHERE id = ?').get(write.categoryId) as
+  const category = (await db.get('SELECT id, slug, name FROM categories WHERE id = ?', write.categoryId)) as
     { id: string; slug: string; name: string } | undefined;
   if (!category) throw badRequest('body.categoryId names no category.');
-  if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ?').get(category.id)) {
+  if (await db.get('SELECT 1 FROM categories WHERE parent_id = ?', category.id)) {
     throw badRequest('body.categoryId must name a category without subcategories.');
   }
-  const tool = isToolCategory(db, category.id);
+  const tool = await isToolCategory(db, category.id);
   if (write.toolListing !== tool || write.mobilePart !== !tool) {
     throw badRequest(
       `body.toolListing must be ${tool} and body.mobilePart ${!tool} for the category "${category.name}".`,
@@ -150,12 +150,12 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
     }
   } else {
     const brand = write.brandId
-      ? (db.prepare('SELECT id, slug, name FROM brands WHERE id = ?').get(write.brandId) as
+      ? ((await db.get('SELECT id, slug, name FROM brands WHERE id = ?', write.brandId)) as
           { id: string; slug: string; name: string } | undefined)
       : undefined;
     if (write.brandId && !brand) throw badRequest('body.brandId names no brand.');
     const model = write.modelId
-      ? (db.prepare('SELECT id, brand_id, name FROM models WHERE id = ?').get(write.modelId) as
+      ? ((await db.get('SELECT id, brand_id, name FROM models WHERE id = ?', write.modelId)) as
           { id: string; brand_id: string | null; name: string } | undefined)
       : undefined;
     if (write.modelId && !model) throw badRequest('body.modelId names no model.');
@@ -181,11 +181,11 @@ function resolveWrite(ctx: Ctx, userId: string, input: ListingWrite): Resolved {
   for (const image of write.images) {
     if (seen.has(image.objectKey)) throw badRequest('body.images lists the same photo twice.');
     seen.add(image.objectKey);
-    const media = db
-      .prepare(
-        "SELECT byte_size, mime_type FROM media WHERE object_key = ? AND owner_id = ? AND purpose = 'listing'",
-      )
-      .get(image.objectKey, userId) as { byte_size: number; mime_type: string } | undefined;
+    const media = (await db.get(
+      "SELECT byte_size, mime_type FROM media WHERE object_key = ? AND owner_id = ? AND purpose = 'listing'",
+      image.objectKey,
+      userId,
+    )) as { byte_size: number; mime_type: string } | undefined;
     if (!media) throw badRequest(`body.images: no uploaded photo "${image.objectKey}" of yours.`);
     if (media.byte_size !== image.byteSize) {
       throw badRequest(
@@ -252,45 +252,46 @@ function checkPublishable(write: ListingWrite): void {
   }
 }
 
-function submitForReview(ctx: Ctx, listingId: string): void {
+async function submitForReview(ctx: Ctx, listingId: string): Promise<void> {
   const now = iso(ctx.now());
-  ctx.db
-    .prepare(`UPDATE listings SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?`)
-    .run(now, now, listingId);
-  if (ctx.autoApprove) decideListing(ctx, listingId, 'approve');
+  await ctx.db.run(
+    `UPDATE listings SET status = 'pending_review', submitted_at = ?, updated_at = ? WHERE id = ?`,
+    now,
+    now,
+    listingId,
+  );
+  if (ctx.autoApprove) await decideListing(ctx, listingId, 'approve');
 }
 
-function saveImages(ctx: Ctx, listingId: string, images: ListingWrite['images']): void {
-  ctx.db.prepare('DELETE FROM listing_images WHERE listing_id = ?').run(listingId);
-  const insert = ctx.db.prepare(
-    'INSERT INTO listing_images (listing_id, position, object_key) VALUES (?, ?, ?)',
-  );
-  images.forEach((image, index) => insert.run(listingId, index, image.objectKey));
+async function saveImages(ctx: Ctx, listingId: string, images: ListingWrite['images']): Promise<void> {
+  await ctx.db.run('DELETE FROM listing_images WHERE listing_id = ?', listingId);
+  const insert = 'INSERT INTO listing_images (listing_id, position, object_key) VALUES (?, ?, ?)';
+  for (const [index, image] of images.entries()) await ctx.db.run(insert, listingId, index, image.objectKey);
 }
 
 export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const origin = (request: FastifyRequest) => originOf(request, ctx.publicOrigin);
-  const one = (request: FastifyRequest, row: ListingRow, forOwner: boolean) =>
-    listingsJson(db, [row], origin(request), forOwner)[0];
-  const ownListing = (userId: string, id: string): ListingRow => {
-    const row = db.prepare('SELECT * FROM listings WHERE id = ? AND owner_id = ?').get(id, userId) as
+  const one = async (request: FastifyRequest, row: ListingRow, forOwner: boolean) =>
+    (await listingsJson(db, [row], origin(request), forOwner))[0];
+  const ownListing = async (userId: string, id: string): Promise<ListingRow> => {
+    const row = (await db.get('SELECT * FROM listings WHERE id = ? AND owner_id = ?', id, userId)) as
       ListingRow | undefined;
     // Someone else's listing is answered exactly like a missing one.
     if (!row) throw notFound('Listing');
     return row;
   };
-  const publicListing = (id: string): ListingRow => {
-    const row = db.prepare(`SELECT l.* FROM listings l WHERE l.id = ? AND ${PUBLIC_CONDITION}`).get(id) as
+  const publicListing = async (id: string): Promise<ListingRow> => {
+    const row = (await db.get(`SELECT l.* FROM listings l WHERE l.id = ? AND ${PUBLIC_CONDITION}`, id)) as
       ListingRow | undefined;
     if (!row) throw notFound('Listing');
     return row;
   };
 
   app.get('/marketplace/reference-data', async () => ({
-    categories: (db.prepare('SELECT * FROM categories ORDER BY position').all() as never[]).map(categoryJson),
-    brands: (db.prepare('SELECT * FROM brands ORDER BY position').all() as never[]).map(brandJson),
-    models: (db.prepare('SELECT * FROM models ORDER BY position').all() as never[]).map(modelJson),
+    categories: ((await db.all('SELECT * FROM categories ORDER BY position')) as never[]).map(categoryJson),
+    brands: ((await db.all('SELECT * FROM brands ORDER BY position')) as never[]).map(brandJson),
+    models: ((await db.all('SELECT * FROM models ORDER BY position')) as never[]).map(modelJson),
     maxImages: MAX_IMAGES,
     maxImageBytes: MAX_IMAGE_BYTES,
   }));
@@ -338,7 +339,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           `Only the first ${MAX_LIST_DEPTH} listings of a list are served; narrow the search.`,
         );
       }
-      expireListings(ctx);
+      await expireListings(ctx);
       const where = [PUBLIC_CONDITION];
       const params: unknown[] = [];
       if (q.listingType) {
@@ -368,15 +369,16 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       }
       const clause = where.join(' AND ');
       const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`).get(...params) as { n: number }
+        (await db.get(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`, ...params)) as { n: number }
       ).n;
-      const rows = db
-        .prepare(
-          `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[q.sort || 'newest']} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
+      const rows = (await db.all(
+        `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[q.sort || 'newest']} LIMIT ? OFFSET ?`,
+        ...params,
+        q.pageSize,
+        (q.page - 1) * q.pageSize,
+      )) as ListingRow[];
       return {
-        items: listingsJson(db, rows, origin(request), false),
+        items: await listingsJson(db, rows, origin(request), false),
         page: q.page,
         pageSize: q.pageSize,
         total,
@@ -389,8 +391,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/listings/public/:id',
     { schema: { params: idParams } },
     async (request) => {
-      expireListings(ctx);
-      return one(request, publicListing(request.params.id), false);
+      await expireListings(ctx);
+      return await one(request, await publicListing(request.params.id), false);
     },
   );
 
@@ -398,18 +400,19 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/listings/:id/contact',
     { schema: { params: idParams } },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
-      const row = db
-        .prepare(`SELECT l.* FROM listings l WHERE l.id = ? AND (${PUBLIC_CONDITION} OR l.owner_id = ?)`)
-        .get(request.params.id, auth.userId) as ListingRow | undefined;
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
+      const row = (await db.get(
+        `SELECT l.* FROM listings l WHERE l.id = ? AND (${PUBLIC_CONDITION} OR l.owner_id = ?)`,
+        request.params.id,
+        auth.userId,
+      )) as ListingRow | undefined;
       if (!row) throw notFound('Listing');
-      const seller = db
-        .prepare(
-          `SELECT u.phone_number, u.contact_visibility, p.contact_preference
+      const seller = (await db.get(
+        `SELECT u.phone_number, u.contact_visibility, p.contact_preference
          FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
-        )
-        .get(row.owner_id) as {
+        row.owner_id,
+      )) as {
         phone_number: string | null;
         contact_visibility: string;
         contact_preference: string;
@@ -425,14 +428,15 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/favorites/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
-      publicListing(request.params.id);
-      const result = db
-        .prepare(
-          'INSERT INTO favorites (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(auth.userId, request.params.id, iso(ctx.now()));
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
+      await publicListing(request.params.id);
+      const result = await db.run(
+        'INSERT INTO favorites (user_id, listing_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        auth.userId,
+        request.params.id,
+        iso(ctx.now()),
+      );
       reply.code(result.changes > 0 ? 201 : 200);
       return { listingId: request.params.id, favorite: true };
     },
@@ -442,8 +446,9 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/favorites/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      db.prepare('DELETE FROM favorites WHERE user_id = ? AND listing_id = ?').run(
+      const auth = await requireAuth(ctx, request);
+      await db.run(
+        'DELETE FROM favorites WHERE user_id = ? AND listing_id = ?',
         auth.userId,
         request.params.id,
       );
@@ -452,33 +457,33 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
   );
 
   app.get('/favorites', async (request) => {
-    const auth = requireAuth(ctx, request);
-    expireListings(ctx);
-    const rows = db
-      .prepare(
-        `SELECT l.* FROM favorites f JOIN listings l ON l.id = f.listing_id
+    const auth = await requireAuth(ctx, request);
+    await expireListings(ctx);
+    const rows = (await db.all(
+      `SELECT l.* FROM favorites f JOIN listings l ON l.id = f.listing_id
          WHERE f.user_id = ? AND ${PUBLIC_CONDITION} ORDER BY f.created_at DESC`,
-      )
-      .all(auth.userId) as ListingRow[];
-    return { items: listingsJson(db, rows, origin(request), false) };
+      auth.userId,
+    )) as ListingRow[];
+    return { items: await listingsJson(db, rows, origin(request), false) };
   });
 
   app.get('/listings/mine', async (request) => {
-    const auth = requireAuth(ctx, request);
-    expireListings(ctx);
-    const rows = db
-      .prepare('SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id')
-      .all(auth.userId) as ListingRow[];
-    return listingsJson(db, rows, origin(request), true);
+    const auth = await requireAuth(ctx, request);
+    await expireListings(ctx);
+    const rows = (await db.all(
+      'SELECT * FROM listings WHERE owner_id = ? ORDER BY updated_at DESC, id',
+      auth.userId,
+    )) as ListingRow[];
+    return await listingsJson(db, rows, origin(request), true);
   });
 
   app.get<{ Params: { id: string } }>(
     '/listings/mine/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
-      return one(request, ownListing(auth.userId, request.params.id), true);
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
+      return await one(request, await ownListing(auth.userId, request.params.id), true);
     },
   );
 
@@ -490,19 +495,19 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      const resolved = resolveWrite(ctx, auth.userId, request.body);
+      const auth = await requireAuth(ctx, request);
+      const resolved = await resolveWrite(ctx, auth.userId, request.body);
       const w = resolved.write;
       if (request.body.publish) checkPublishable(w);
       const id = newId();
       const now = iso(ctx.now());
-      tx(db, () => {
-        db.prepare(INSERT_LISTING).run(id, auth.userId, ...writtenValues(resolved), now, now);
-        saveImages(ctx, id, w.images);
-        if (request.body.publish) submitForReview(ctx, id);
+      await tx(db, async () => {
+        await db.run(INSERT_LISTING, id, auth.userId, ...writtenValues(resolved), now, now);
+        await saveImages(ctx, id, w.images);
+        if (request.body.publish) await submitForReview(ctx, id);
       });
       reply.code(201);
-      return one(request, ownListing(auth.userId, id), true);
+      return await one(request, await ownListing(auth.userId, id), true);
     },
   );
 
@@ -515,8 +520,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      const row = ownListing(auth.userId, request.params.id);
+      const auth = await requireAuth(ctx, request);
+      const row = await ownListing(auth.userId, request.params.id);
       if (!EDITABLE.has(row.status)) {
         throw conflict(`A listing that is "${row.status}" cannot be edited.`);
       }
@@ -525,14 +530,14 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       const whole = createRequired.every((key) => key in request.body);
       const merged = whole
         ? ({ priceAmount: null, ...request.body } as ListingWrite)
-        : { ...rowToWrite(db, row), ...request.body };
-      const resolved = resolveWrite(ctx, auth.userId, merged);
+        : { ...(await rowToWrite(db, row)), ...request.body };
+      const resolved = await resolveWrite(ctx, auth.userId, merged);
       const w = resolved.write;
-      tx(db, () => {
-        db.prepare(UPDATE_LISTING).run(...writtenValues(resolved), iso(ctx.now()), row.id);
-        saveImages(ctx, row.id, w.images);
+      await tx(db, async () => {
+        await db.run(UPDATE_LISTING, ...writtenValues(resolved), iso(ctx.now()), row.id);
+        await saveImages(ctx, row.id, w.images);
       });
-      return one(request, ownListing(auth.userId, row.id), true);
+      return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
 
@@ -545,28 +550,32 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
-      const row = ownListing(auth.userId, request.params.id);
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
+      const row = await ownListing(auth.userId, request.params.id);
       const target = request.body.status;
       const now = iso(ctx.now());
-      tx(db, () => {
+      await tx(db, async () => {
         if (target === 'active' && EDITABLE.has(row.status)) {
-          checkPublishable(rowToWrite(db, row));
-          submitForReview(ctx, row.id);
+          checkPublishable(await rowToWrite(db, row));
+          await submitForReview(ctx, row.id);
         } else if (target === 'active' && row.status === 'expired') {
           // Renewal: the listing was approved before and runs for another period.
-          db.prepare(
+          await db.run(
             `UPDATE listings SET status = 'active', last_renewed_at = ?, expires_at = ?, updated_at = ? WHERE id = ?`,
-          ).run(now, iso(ctx.now() + LISTING_TTL_MS), now, row.id);
+            now,
+            iso(ctx.now() + LISTING_TTL_MS),
+            now,
+            row.id,
+          );
         } else if (row.status === 'active' || row.status === 'paused') {
           // Pausing or resuming; asking for the status the listing already has is no error.
-          db.prepare('UPDATE listings SET status = ?, updated_at = ? WHERE id = ?').run(target, now, row.id);
+          await db.run('UPDATE listings SET status = ?, updated_at = ? WHERE id = ?', target, now, row.id);
         } else {
           throw conflict(`A listing that is "${row.status}" cannot be set to "${target}".`);
         }
       });
-      return one(request, ownListing(auth.userId, row.id), true);
+      return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
 
@@ -579,18 +588,19 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
-      const row = ownListing(auth.userId, request.params.id);
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
+      const row = await ownListing(auth.userId, request.params.id);
       if (row.status !== 'active') {
         throw conflict(`Availability can be changed only for an active listing, not a "${row.status}" one.`);
       }
-      db.prepare('UPDATE listings SET seller_available = ?, updated_at = ? WHERE id = ?').run(
+      await db.run(
+        'UPDATE listings SET seller_available = ?, updated_at = ? WHERE id = ?',
         request.body.available ? 1 : 0,
         iso(ctx.now()),
         row.id,
       );
-      return one(request, ownListing(auth.userId, row.id), true);
+      return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
 
@@ -598,14 +608,14 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     '/listings/:id',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      const row = ownListing(auth.userId, request.params.id);
+      const auth = await requireAuth(ctx, request);
+      const row = await ownListing(auth.userId, request.params.id);
       if (!EDITABLE.has(row.status)) {
         throw conflict(`Only drafts can be deleted; this listing is "${row.status}".`);
       }
-      const used = db.prepare('SELECT 1 FROM conversations WHERE listing_id = ?').get(row.id);
+      const used = await db.get('SELECT 1 FROM conversations WHERE listing_id = ?', row.id);
       if (used) throw conflict('This listing has conversations and cannot be deleted.');
-      db.prepare('DELETE FROM listings WHERE id = ?').run(row.id);
+      await db.run('DELETE FROM listings WHERE id = ?', row.id);
       noContent(reply);
     },
   );

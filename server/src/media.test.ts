@@ -334,10 +334,10 @@ describe('who sees a photo', () => {
     s.advance(24 * 3600_000);
     const loose = await uploaded((await s.newUser()).token, '/listings/media/upload-url');
     s.advance(24 * 3600_000 + 1000);
-    const removed = cleanUpMedia(s.ctx);
+    const removed = await cleanUpMedia(s.ctx);
     expect(removed.uploads).toBeGreaterThanOrEqual(UPLOAD_ADDRESSES.limit);
     expect(removed.photos).toBeGreaterThanOrEqual(1);
-    expect(s.ctx.db.prepare('SELECT 1 FROM media WHERE object_key = ?').get(loose)).toBeUndefined();
+    expect(await s.ctx.db.get('SELECT 1 FROM media WHERE object_key = ?', loose)).toBeUndefined();
     const again = await s.login(u.email, u.password);
     const fresh = await s.api(
       'POST',

@@ -88,15 +88,14 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const handOut =
     (purpose: Purpose) =>
     async (request: FastifyRequest<{ Body: { byteSize: number; fileName: string } }>) => {
-      const auth = requireAuth(ctx, request);
-      checkUploadQuota(ctx, auth.userId);
+      const auth = await requireAuth(ctx, request);
+      await checkUploadQuota(ctx, auth.userId);
       const token = randomToken();
       const objectKey = `${PREFIX[purpose]}/${newId()}.webp`;
       const now = ctx.now();
-      db.prepare(
+      await db.run(
         `INSERT INTO uploads (token_hash, object_key, owner_id, purpose, mime_type, byte_size, file_name, created_at, expires_at)
        VALUES (?, ?, ?, ?, 'image/webp', ?, ?, ?, ?)`,
-      ).run(
         sha256(token),
         objectKey,
         auth.userId,
@@ -119,7 +118,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/conversations/media/upload-url', { schema: uploadSchema }, handOut('chat'));
 
   app.put<{ Params: { token: string } }>('/uploads/:token', async (request, reply) => {
-    const row = db.prepare('SELECT * FROM uploads WHERE token_hash = ?').get(sha256(request.params.token)) as
+    const row = (await db.get('SELECT * FROM uploads WHERE token_hash = ?', sha256(request.params.token))) as
       UploadRow | undefined;
     if (!row) throw new HttpError(404, 'Unknown upload address.');
     if (row.used_at !== null) throw new HttpError(410, 'This upload address has already been used.');
@@ -136,16 +135,26 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest(`The upload has ${bytes.length} bytes but ${row.byte_size} were declared.`);
     }
     if (!isWebp(bytes)) throw badRequest('The uploaded bytes are not a WebP image.');
-    tx(db, () => {
+    await tx(db, async () => {
       // Claimed inside the transaction so that two racing uploads cannot both succeed.
-      const claimed = db
-        .prepare('UPDATE uploads SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-        .run(ctx.now(), row.token_hash);
+      const claimed = await db.run(
+        'UPDATE uploads SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+        ctx.now(),
+        row.token_hash,
+      );
       if (claimed.changes === 0) throw new HttpError(410, 'This upload address has already been used.');
-      db.prepare(
+      await db.run(
         `INSERT INTO media (object_key, owner_id, purpose, mime_type, byte_size, data, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.object_key, row.owner_id, row.purpose, row.mime_type, bytes.length, bytes, iso(ctx.now()));
+        row.object_key,
+        row.owner_id,
+        row.purpose,
+        row.mime_type,
+        bytes.length,
+        Buffer.alloc(0),
+        iso(ctx.now()),
+      );
+      await ctx.photos.save(row.object_key, bytes, row.mime_type);
     });
     reply.code(201);
     return { objectKey: row.object_key, byteSize: bytes.length };
@@ -163,31 +172,34 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = `${folder}/${file}`;
     const shown =
       purpose === 'listing' &&
-      db
-        .prepare(
-          `SELECT 1 FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.object_key = ? AND ${PUBLIC_CONDITION}`,
-        )
-        .get(key) !== undefined;
+      (await db.get(
+        `SELECT 1 FROM listing_images i JOIN listings l ON l.id = i.listing_id WHERE i.object_key = ? AND ${PUBLIC_CONDITION}`,
+        key,
+      )) !== undefined;
     const signedSeconds = shown ? 0 : signedFor(key, request.query.expires, request.query.signature);
     const referenced =
       shown ||
       (signedSeconds > 0 &&
         (purpose === 'listing'
-          ? db.prepare('SELECT 1 FROM listing_images WHERE object_key = ?').get(key)
-          : db.prepare('SELECT 1 FROM messages WHERE image_object_key = ?').get(key)) !== undefined);
+          ? await db.get('SELECT 1 FROM listing_images WHERE object_key = ?', key)
+          : await db.get('SELECT 1 FROM messages WHERE image_object_key = ?', key)) !== undefined);
     const media = referenced
-      ? (db.prepare('SELECT mime_type, data FROM media WHERE object_key = ?').get(key) as
-          { mime_type: string; data: Buffer } | undefined)
+      ? ((await db.get('SELECT mime_type FROM media WHERE object_key = ?', key)) as
+          { mime_type: string } | undefined)
       : undefined;
-    if (!media) throw new HttpError(404, 'Image not found.');
+    const bytes = media ? await ctx.photos.read(key) : undefined;
+    if (!media || !bytes) throw new HttpError(404, 'Image not found.');
     reply
       .header('Content-Type', media.mime_type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', shown ? 'public, max-age=86400' : `private, max-age=${signedSeconds}`);
-    return reply.send(media.data);
+    return reply.send(bytes);
   });
 
-  const sweep = setInterval(() => cleanUpMedia(ctx), CLEAN_UP_EVERY_MS);
+  const sweep = setInterval(() => {
+    // A failed clean-up is tried again at the next turn; nothing waits for it.
+    cleanUpMedia(ctx).catch(() => {});
+  }, CLEAN_UP_EVERY_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 }
@@ -203,13 +215,16 @@ const CLEAN_UP_EVERY_MS = 10 * 60_000;
 const LOOSE = `NOT EXISTS (SELECT 1 FROM listing_images i WHERE i.object_key = m.object_key)
   AND NOT EXISTS (SELECT 1 FROM messages g WHERE g.image_object_key = m.object_key)`;
 
-function checkUploadQuota(ctx: Ctx, userId: string): void {
-  const loose = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM media m WHERE m.owner_id = ? AND ${LOOSE}`)
-    .get(userId) as { n: number };
-  const pending = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND used_at IS NULL AND expires_at > ?')
-    .get(userId, ctx.now()) as { n: number };
+async function checkUploadQuota(ctx: Ctx, userId: string): Promise<void> {
+  const loose = (await ctx.db.get(
+    `SELECT COUNT(*) AS n FROM media m WHERE m.owner_id = ? AND ${LOOSE}`,
+    userId,
+  )) as { n: number };
+  const pending = (await ctx.db.get(
+    'SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ? AND used_at IS NULL AND expires_at > ?',
+    userId,
+    ctx.now(),
+  )) as { n: number };
   if (loose.n + pending.n >= MAX_LOOSE_PHOTOS) {
     throw tooMany('Too many photos are waiting to be attached; attach or drop some first.', 600);
   }
@@ -218,13 +233,18 @@ function checkUploadQuota(ctx: Ctx, userId: string): void {
 }
 
 /** Removes spent and expired upload addresses and photos nobody attached within a day. */
-export function cleanUpMedia(ctx: Pick<Ctx, 'db' | 'now'>): { uploads: number; photos: number } {
+export async function cleanUpMedia(
+  ctx: Pick<Ctx, 'db' | 'now' | 'photos'>,
+): Promise<{ uploads: number; photos: number }> {
   const now = ctx.now();
-  return tx(ctx.db, () => ({
-    uploads: ctx.db.prepare('DELETE FROM uploads WHERE used_at IS NOT NULL OR expires_at <= ?').run(now)
+  const { uploads, removed } = await tx(ctx.db, async () => ({
+    uploads: (await ctx.db.run('DELETE FROM uploads WHERE used_at IS NOT NULL OR expires_at <= ?', now))
       .changes,
-    photos: ctx.db
-      .prepare(`DELETE FROM media AS m WHERE m.created_at < ? AND ${LOOSE}`)
-      .run(iso(now - LOOSE_PHOTO_TTL_MS)).changes,
+    removed: await ctx.db.all<{ object_key: string }>(
+      `DELETE FROM media AS m WHERE m.created_at < ? AND ${LOOSE} RETURNING object_key`,
+      iso(now - LOOSE_PHOTO_TTL_MS),
+    ),
   }));
+  await ctx.photos.remove(removed.map((r) => r.object_key));
+  return { uploads, photos: removed.length };
 }

@@ -49,31 +49,34 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const origin = (request: FastifyRequest) => originOf(request, ctx.publicOrigin);
 
-  const summary = (row: ConversationRow, viewerId: string) => {
-    const listing = db
-      .prepare('SELECT id, title, status, listing_type FROM listings WHERE id = ?')
-      .get(row.listing_id) as {
+  const summary = async (row: ConversationRow, viewerId: string) => {
+    const listing = (await db.get(
+      'SELECT id, title, status, listing_type FROM listings WHERE id = ?',
+      row.listing_id,
+    )) as {
       id: string;
       title: string;
       status: string;
       listing_type: string;
     };
     const counterpartId = row.buyer_id === viewerId ? row.seller_id : row.buyer_id;
-    const profile = db
-      .prepare('SELECT first_name, last_name, shop_name FROM profiles WHERE user_id = ?')
-      .get(counterpartId) as {
+    const profile = (await db.get(
+      'SELECT first_name, last_name, shop_name FROM profiles WHERE user_id = ?',
+      counterpartId,
+    )) as {
       first_name: string | null;
       last_name: string | null;
       shop_name: string | null;
     };
-    const last = db
-      .prepare('SELECT body, message_type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1')
-      .get(row.id) as { body: string | null; message_type: string } | undefined;
-    const unread = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
-      )
-      .get(row.id, viewerId) as { n: number };
+    const last = (await db.get(
+      'SELECT body, message_type FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT 1',
+      row.id,
+    )) as { body: string | null; message_type: string } | undefined;
+    const unread = (await db.get(
+      'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+      row.id,
+      viewerId,
+    )) as { n: number };
     return {
       id: row.id,
       listing: {
@@ -95,10 +98,13 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   /** A conversation is visible only to its two participants; to anyone else it does not exist. */
-  const participantConversation = (id: string, userId: string): ConversationRow => {
-    const row = db
-      .prepare('SELECT * FROM conversations WHERE id = ? AND (buyer_id = ? OR seller_id = ?)')
-      .get(id, userId, userId) as ConversationRow | undefined;
+  const participantConversation = async (id: string, userId: string): Promise<ConversationRow> => {
+    const row = (await db.get(
+      'SELECT * FROM conversations WHERE id = ? AND (buyer_id = ? OR seller_id = ?)',
+      id,
+      userId,
+      userId,
+    )) as ConversationRow | undefined;
     if (!row) throw notFound('Conversation');
     return row;
   };
@@ -111,53 +117,64 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      expireListings(ctx);
+      const auth = await requireAuth(ctx, request);
+      await expireListings(ctx);
       const { listingId } = request.body;
-      const existing = db
-        .prepare('SELECT * FROM conversations WHERE listing_id = ? AND buyer_id = ?')
-        .get(listingId, auth.userId) as ConversationRow | undefined;
-      if (existing) return summary(existing, auth.userId);
-      const listing = db
-        .prepare(`SELECT l.id, l.owner_id FROM listings l WHERE l.id = ? AND ${PUBLIC_CONDITION}`)
-        .get(listingId) as { id: string; owner_id: string } | undefined;
+      const existing = (await db.get(
+        'SELECT * FROM conversations WHERE listing_id = ? AND buyer_id = ?',
+        listingId,
+        auth.userId,
+      )) as ConversationRow | undefined;
+      if (existing) return await summary(existing, auth.userId);
+      const listing = (await db.get(
+        `SELECT l.id, l.owner_id FROM listings l WHERE l.id = ? AND ${PUBLIC_CONDITION}`,
+        listingId,
+      )) as { id: string; owner_id: string } | undefined;
       if (!listing) throw notFound('Listing');
       if (listing.owner_id === auth.userId) {
         throw badRequest('You cannot start a conversation about your own listing.');
       }
       const now = iso(ctx.now());
       const id = newId();
-      db.prepare(
+      await db.run(
         `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_message_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, listing.id, auth.userId, listing.owner_id, now, now);
+        id,
+        listing.id,
+        auth.userId,
+        listing.owner_id,
+        now,
+        now,
+      );
       reply.code(201);
-      return summary(
-        db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow,
+      return await summary(
+        (await db.get('SELECT * FROM conversations WHERE id = ?', id)) as ConversationRow,
         auth.userId,
       );
     },
   );
 
   app.get('/conversations', async (request) => {
-    const auth = requireAuth(ctx, request);
+    const auth = await requireAuth(ctx, request);
     // A seller sees a conversation once the buyer has written something in it.
-    const rows = db
-      .prepare(
-        `SELECT c.* FROM conversations c
+    const rows = (await db.all(
+      `SELECT c.* FROM conversations c
          WHERE c.buyer_id = ? OR (c.seller_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id))
          ORDER BY c.last_message_at DESC, c.id`,
-      )
-      .all(auth.userId, auth.userId) as ConversationRow[];
-    return rows.map((row) => summary(row, auth.userId));
+      auth.userId,
+      auth.userId,
+    )) as ConversationRow[];
+    const out = [];
+    for (const row of rows) out.push(await summary(row, auth.userId));
+    return out;
   });
 
   app.get<{ Params: { id: string } }>(
     '/conversations/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      return summary(participantConversation(request.params.id, auth.userId), auth.userId);
+      const auth = await requireAuth(ctx, request);
+      return await summary(await participantConversation(request.params.id, auth.userId), auth.userId);
     },
   );
 
@@ -173,14 +190,14 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      const conversation = participantConversation(request.params.id, auth.userId);
+      const auth = await requireAuth(ctx, request);
+      const conversation = await participantConversation(request.params.id, auth.userId);
       // The newest `limit` messages, returned oldest first so the newest is last.
-      const rows = db
-        .prepare(
-          `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
-        )
-        .all(conversation.id, request.query.limit) as MessageRow[];
+      const rows = (await db.all(
+        `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
+        conversation.id,
+        request.query.limit,
+      )) as MessageRow[];
       return { items: rows.map((row) => messageJson(origin(request), row)) };
     },
   );
@@ -214,14 +231,15 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
-      const conversation = participantConversation(request.params.id, auth.userId);
+      const auth = await requireAuth(ctx, request);
+      const conversation = await participantConversation(request.params.id, auth.userId);
       const input = request.body;
-      const existing = db
-        .prepare(
-          'SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?',
-        )
-        .get(conversation.id, auth.userId, input.clientMessageId) as MessageRow | undefined;
+      const existing = (await db.get(
+        'SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?',
+        conversation.id,
+        auth.userId,
+        input.clientMessageId,
+      )) as MessageRow | undefined;
       // A repeated send (a retry after a lost answer) gets the message stored the first time.
       if (existing) return messageJson(origin(request), existing);
 
@@ -240,9 +258,11 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!input.imageObjectKey || !input.imageMimeType || input.imageByteSize === undefined) {
           throw badRequest('An image message needs imageObjectKey, imageMimeType and imageByteSize.');
         }
-        const media = db
-          .prepare("SELECT byte_size FROM media WHERE object_key = ? AND owner_id = ? AND purpose = 'chat'")
-          .get(input.imageObjectKey, auth.userId) as { byte_size: number } | undefined;
+        const media = (await db.get(
+          "SELECT byte_size FROM media WHERE object_key = ? AND owner_id = ? AND purpose = 'chat'",
+          input.imageObjectKey,
+          auth.userId,
+        )) as { byte_size: number } | undefined;
         if (!media) throw badRequest('body.imageObjectKey names no uploaded chat image of yours.');
         if (media.byte_size !== input.imageByteSize) {
           throw badRequest(
@@ -253,11 +273,10 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const id = newId();
       const now = iso(ctx.now());
-      tx(db, () => {
-        db.prepare(
+      await tx(db, async () => {
+        await db.run(
           `INSERT INTO messages (id, seq, conversation_id, sender_id, client_message_id, message_type, body, image_object_key, created_at)
            VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE conversation_id = ?), ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           id,
           conversation.id,
           conversation.id,
@@ -268,12 +287,12 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
           imageKey,
           now,
         );
-        db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?').run(now, conversation.id);
+        await db.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', now, conversation.id);
       });
       reply.code(201);
       return messageJson(
         origin(request),
-        db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow,
+        (await db.get('SELECT * FROM messages WHERE id = ?', id)) as MessageRow,
       );
     },
   );
@@ -282,13 +301,14 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/conversations/:id/read',
     { schema: { params: idParams } },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      const conversation = participantConversation(request.params.id, auth.userId);
-      const result = db
-        .prepare(
-          'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
-        )
-        .run(iso(ctx.now()), conversation.id, auth.userId);
+      const auth = await requireAuth(ctx, request);
+      const conversation = await participantConversation(request.params.id, auth.userId);
+      const result = await db.run(
+        'UPDATE messages SET read_at = ? WHERE conversation_id = ? AND sender_id != ? AND read_at IS NULL',
+        iso(ctx.now()),
+        conversation.id,
+        auth.userId,
+      );
       return { markedRead: result.changes, unreadCount: 0 };
     },
   );

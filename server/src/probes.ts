@@ -3,6 +3,7 @@
 // and no leak; bench/probes.ts prints the figures.
 
 import type { RouteInfo } from './app';
+import { describeTables } from './db';
 import { fakeWebp, toolCategoryId, toolListingBody, type TestServer } from './test_server';
 
 /** Strings that have broken servers before: injection, traversal, odd Unicode, sizes at the edges. */
@@ -97,23 +98,33 @@ const QUERIES = [
   '?status=%00',
 ];
 
-/** Row counts and latest changes of every table but the sessions (whose last use a read may update). */
-function fingerprint(s: TestServer): string {
-  const db = s.ctx.db;
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions' ORDER BY name",
-    )
-    .all() as { name: string }[];
+const fingerprintQueries = new WeakMap<object, Promise<string>>();
+
+/** One statement that counts every table but the sessions (whose last use a read may update). */
+async function fingerprintQuery(s: TestServer): Promise<string> {
+  const columns = await describeTables(s.ctx.db);
+  const tables = [...new Set(columns.map((c) => c.table))].filter(
+    (name) => name !== 'sessions' && name !== 'schema_migrations',
+  );
   return tables
-    .map(({ name }) => {
-      const columns = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map(
-        (c) => c.name,
-      );
-      const changed = columns.includes('updated_at') ? ', MAX(updated_at)' : '';
-      return JSON.stringify(db.prepare(`SELECT COUNT(*)${changed} FROM ${name}`).raw().get());
+    .map((name) => {
+      const changed = columns.some((c) => c.table === name && c.column === 'updated_at')
+        ? 'MAX(updated_at)'
+        : 'NULL';
+      // Table names come from the schema itself.
+      return `SELECT '${name}' AS name, COUNT(*) AS n, ${changed} AS changed FROM ${name}`;
     })
-    .join('|');
+    .join(' UNION ALL ');
+}
+
+/** Row counts and latest changes of every table but the sessions. */
+async function fingerprint(s: TestServer): Promise<string> {
+  let query = fingerprintQueries.get(s.ctx);
+  if (!query) {
+    query = fingerprintQuery(s);
+    fingerprintQueries.set(s.ctx, query);
+  }
+  return JSON.stringify(await s.ctx.db.all(await query));
 }
 
 export interface BadInputFigures {
@@ -142,7 +153,7 @@ export async function probeBadInput(
       for (const body of bodies) {
         position.index += 1;
         if (position.index % stride !== 0) continue;
-        const before = fingerprint(s);
+        const before = await fingerprint(s);
         const response = await fetch(s.origin + path, {
           method: route.method,
           headers: {
@@ -158,7 +169,7 @@ export async function probeBadInput(
         // 501 is the documented answer of a sign-in method this server has not configured, not a fault.
         if (response.status >= 500 && response.status !== 501)
           figures.serverErrors.push(`${response.status} ${what}`);
-        if (response.status >= 400 && fingerprint(s) !== before)
+        if (response.status >= 400 && (await fingerprint(s)) !== before)
           figures.partialWrites.push(`${response.status} ${what}`);
       }
     }

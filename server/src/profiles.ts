@@ -38,9 +38,9 @@ const COMPLETION_FIELDS: ((p: ProfileRow) => boolean)[] = [
   (p) => !!p.avatar_url,
 ];
 
-function profileJson(ctx: Ctx, userId: string) {
-  const user = getUser(ctx, userId);
-  const p = ctx.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as ProfileRow;
+async function profileJson(ctx: Ctx, userId: string) {
+  const user = await getUser(ctx, userId);
+  const p = (await ctx.db.get('SELECT * FROM profiles WHERE user_id = ?', userId)) as ProfileRow;
   const specialties = JSON.parse(p.specialties) as string[];
   const filled = COMPLETION_FIELDS.filter((test) => test(p)).length;
   const completionPercentage = Math.round((filled * 100) / COMPLETION_FIELDS.length);
@@ -92,7 +92,10 @@ type ProfilePatch = Partial<Record<keyof typeof TEXT_COLUMNS, string | null>> & 
 export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  app.get('/profiles/me', async (request) => profileJson(ctx, requireAuth(ctx, request).userId));
+  app.get(
+    '/profiles/me',
+    async (request) => await profileJson(ctx, (await requireAuth(ctx, request)).userId),
+  );
 
   app.patch<{ Body: ProfilePatch }>(
     '/profiles/me',
@@ -124,7 +127,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const auth = requireAuth(ctx, request);
+      const auth = await requireAuth(ctx, request);
       const input = request.body;
       const sets: [string, unknown][] = [];
       for (const [key, column] of Object.entries(TEXT_COLUMNS) as [keyof typeof TEXT_COLUMNS, string][]) {
@@ -142,7 +145,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
         const unique = [...new Set((input.specialties ?? []).map((s) => s.trim()).filter(Boolean))];
         sets.push(['specialties', JSON.stringify(unique)]);
       }
-      const previous = db.prepare('SELECT updated_at FROM profiles WHERE user_id = ?').get(auth.userId) as {
+      const previous = (await db.get('SELECT updated_at FROM profiles WHERE user_id = ?', auth.userId)) as {
         updated_at: string;
       };
       // Every save moves updatedAt forward, even two saves within one millisecond.
@@ -152,12 +155,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
         .map(([column]) => `${column} = ?`)
         .concat('updated_at = ?')
         .join(', ');
-      db.prepare(`UPDATE profiles SET ${assignments} WHERE user_id = ?`).run(
+      await db.run(
+        `UPDATE profiles SET ${assignments} WHERE user_id = ?`,
         ...sets.map(([, value]) => value),
         stamp,
         auth.userId,
       );
-      return profileJson(ctx, auth.userId);
+      return await profileJson(ctx, auth.userId);
     },
   );
 }

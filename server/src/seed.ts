@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { iso, type Ctx } from './context';
-import { tx } from './db';
+import { tx, type Db } from './db';
 import { listingSearchText } from './listings';
 import { hashPassword } from './security';
 import { BRANDS, BUYER, CATEGORIES, LISTINGS, SELLERS } from './seed_data';
@@ -10,6 +10,14 @@ const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const DEMO_PASSWORD_DEFAULT = 'Raniko-demo-1';
 
+/** A statement written once and run for many rows. */
+const statement = (db: Db, sql: string) => ({ run: (...params: unknown[]) => db.run(sql, ...params) });
+
+/** Instances starting together on one PostgreSQL take turns, so only one of them writes the seed. */
+async function seedTurn(db: Db): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(7342002) AS locked');
+}
+
 /** A stable id in UUID form derived from a seed key. */
 function seedId(key: string): string {
   const hex = crypto.createHash('sha256').update(`raniko-seed:${key}`).digest('hex');
@@ -17,32 +25,37 @@ function seedId(key: string): string {
 }
 
 /** The reference lists are part of the product, so they are written whenever they are missing. */
-export function seedReferenceData(ctx: Pick<Ctx, 'db'>): void {
+export async function seedReferenceData(ctx: Pick<Ctx, 'db'>): Promise<void> {
   const { db } = ctx;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n > 0) return;
-  tx(db, () => {
-    const category = db.prepare(
+  const seeded = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))!.n > 0;
+  if (await seeded()) return;
+  await tx(db, async () => {
+    await seedTurn(db);
+    if (await seeded()) return;
+    const category = statement(
+      db,
       'INSERT INTO categories (id, slug, name, parent_id, position) VALUES (?, ?, ?, ?, ?)',
     );
-    CATEGORIES.forEach((c, i) =>
-      category.run(
+    for (const [i, c] of CATEGORIES.entries()) {
+      await category.run(
         seedId(`category:${c.slug}`),
         c.slug,
         c.name,
         c.parent ? seedId(`category:${c.parent}`) : null,
         i,
-      ),
-    );
-    const brand = db.prepare('INSERT INTO brands (id, slug, name, position) VALUES (?, ?, ?, ?)');
-    const model = db.prepare(
+      );
+    }
+    const brand = statement(db, 'INSERT INTO brands (id, slug, name, position) VALUES (?, ?, ?, ?)');
+    const model = statement(
+      db,
       'INSERT INTO models (id, brand_id, slug, name, position) VALUES (?, ?, ?, ?, ?)',
     );
     let position = 0;
-    BRANDS.forEach((b, i) => {
-      brand.run(seedId(`brand:${b.slug}`), b.slug, b.name, i);
+    for (const [i, b] of BRANDS.entries()) {
+      await brand.run(seedId(`brand:${b.slug}`), b.slug, b.name, i);
       for (const [slug, name] of b.models)
-        model.run(seedId(`model:${slug}`), seedId(`brand:${b.slug}`), slug, name, position++);
-    });
+        await model.run(seedId(`model:${slug}`), seedId(`brand:${b.slug}`), slug, name, position++);
+    }
   });
 }
 
@@ -52,27 +65,31 @@ export function seedReferenceData(ctx: Pick<Ctx, 'db'>): void {
  * (by default in test mode), so a production start never carries a known password.
  */
 export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<void> {
-  seedReferenceData(ctx);
+  await seedReferenceData(ctx);
   const { db } = ctx;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return;
+  if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n > 0) return;
   const password = demoPassword ?? (ctx.testMode ? DEMO_PASSWORD_DEFAULT : undefined);
   const passwordHash = password ? await hashPassword(password, ctx.scryptCost) : null;
   const start = ctx.now();
   const t = (ms: number) => iso(start - ms);
 
-  tx(db, () => {
-    const user = db.prepare(
+  await tx(db, async () => {
+    await seedTurn(db);
+    if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n > 0) return;
+    const user = statement(
+      db,
       `INSERT INTO users (id, email, phone_number, password_hash, email_verified, phone_verified, contact_visibility,
          created_at, updated_at) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`,
     );
-    const profile = db.prepare(
+    const profile = statement(
+      db,
       `INSERT INTO profiles (user_id, first_name, last_name, shop_name, account_type, province, city, shop_address, bio,
          specialties, years_experience, contact_preference, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of SELLERS) {
       const id = seedId(`user:${s.key}`);
-      user.run(
+      await user.run(
         id,
         s.email,
         s.phone,
@@ -82,7 +99,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
         t(60 * DAY),
         t(60 * DAY),
       );
-      profile.run(
+      await profile.run(
         id,
         s.firstName,
         s.lastName,
@@ -100,8 +117,8 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       );
     }
     const buyerId = seedId(`user:${BUYER.key}`);
-    user.run(buyerId, BUYER.email, null, passwordHash, 0, 'authenticated', t(20 * DAY), t(20 * DAY));
-    profile.run(
+    await user.run(buyerId, BUYER.email, null, passwordHash, 0, 'authenticated', t(20 * DAY), t(20 * DAY));
+    await profile.run(
       buyerId,
       BUYER.firstName,
       BUYER.lastName,
@@ -120,7 +137,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
 
     const categories = new Map(
       (
-        db.prepare('SELECT id, slug, name, parent_id FROM categories').all() as {
+        (await db.all('SELECT id, slug, name, parent_id FROM categories')) as {
           id: string;
           slug: string;
           name: string;
@@ -131,13 +148,14 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
     const toolParent = seedId('category:tools');
     const brandNames = new Map(BRANDS.map((b) => [b.slug, b.name]));
     const modelNames = new Map(BRANDS.flatMap((b) => b.models));
-    const listing = db.prepare(
+    const listing = statement(
+      db,
       `INSERT INTO listings (id, owner_id, listing_type, title, description, category_id, brand_id, model_id, brand_text,
          model_text, part_text, tool_listing, part_condition, price_type, price_amount, province, city, status,
          seller_available, search_text, created_at, updated_at, submitted_at, approved_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    LISTINGS.forEach((l, i) => {
+    for (const [i, l] of LISTINGS.entries()) {
       const seller = SELLERS.find((s) => s.key === l.seller)!;
       const category = categories.get(l.category)!;
       const tool = category.parent_id === toolParent;
@@ -155,7 +173,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
         modelText: l.modelText ?? '',
         partText: l.partText ?? '',
       });
-      listing.run(
+      await listing.run(
         seedId(`listing:${i}`),
         seedId(`user:${l.seller}`),
         l.type,
@@ -182,20 +200,27 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
         approved ? t(created - 2 * HOUR) : null,
         approved ? iso(start - created + 30 * DAY) : null,
       );
-    });
+    }
 
     // One conversation, so that the chat can be tried at once with the two demo accounts.
     const conversationId = seedId('conversation:1');
     const listingId = seedId('listing:0');
     const sellerId = seedId('user:seller');
-    db.prepare(
+    await db.run(
       `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(conversationId, listingId, buyerId, sellerId, t(3 * HOUR), t(1 * HOUR));
-    const message = db.prepare(
+      conversationId,
+      listingId,
+      buyerId,
+      sellerId,
+      t(3 * HOUR),
+      t(1 * HOUR),
+    );
+    const message = statement(
+      db,
       `INSERT INTO messages (id, seq, conversation_id, sender_id, client_message_id, message_type, body, created_at, read_at)
        VALUES (?, ?, ?, ?, ?, 'text', ?, ?, ?)`,
     );
-    message.run(
+    await message.run(
       seedId('message:1'),
       1,
       conversationId,
@@ -205,7 +230,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       t(3 * HOUR),
       t(2 * HOUR),
     );
-    message.run(
+    await message.run(
       seedId('message:2'),
       2,
       conversationId,
@@ -215,7 +240,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       t(2 * HOUR),
       t(90 * 60_000),
     );
-    message.run(
+    await message.run(
       seedId('message:3'),
       3,
       conversationId,
@@ -226,10 +251,11 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       null,
     );
 
-    const note = db.prepare(
+    const note = statement(
+      db,
       `INSERT INTO notifications (id, seq, user_id, type, title, body, data, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    note.run(
+    await note.run(
       seedId('notification:1'),
       1,
       sellerId,
@@ -240,7 +266,7 @@ export async function seedDemoData(ctx: Ctx, demoPassword?: string): Promise<voi
       t(4 * HOUR),
       null,
     );
-    note.run(
+    await note.run(
       seedId('notification:2'),
       2,
       buyerId,

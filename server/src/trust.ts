@@ -47,45 +47,52 @@ export function registerTrustRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      const auth = requireAuth(ctx, request);
+      const auth = await requireAuth(ctx, request);
       const { targetId, reason } = request.body;
       const description = request.body.description?.trim() || null;
       if (description !== null && description.length < 10) {
         throw badRequest('body.description must be at least 10 characters when given.');
       }
       // Anything a user could have seen may be reported, also after it went offline.
-      const listing = db
-        .prepare(
-          "SELECT owner_id FROM listings WHERE id = ? AND status NOT IN ('draft', 'pending_review', 'rejected')",
-        )
-        .get(targetId) as { owner_id: string } | undefined;
+      const listing = (await db.get(
+        "SELECT owner_id FROM listings WHERE id = ? AND status NOT IN ('draft', 'pending_review', 'rejected')",
+        targetId,
+      )) as { owner_id: string } | undefined;
       if (!listing) throw notFound('Listing');
       if (listing.owner_id === auth.userId) throw badRequest('You cannot report your own listing.');
-      const open = db
-        .prepare(
-          "SELECT 1 FROM reports WHERE reporter_id = ? AND target_type = 'listing' AND target_id = ? AND status = 'open'",
-        )
-        .get(auth.userId, targetId);
+      const open = await db.get(
+        "SELECT 1 FROM reports WHERE reporter_id = ? AND target_type = 'listing' AND target_id = ? AND status = 'open'",
+        auth.userId,
+        targetId,
+      );
       if (open) throw conflict('You have already reported this listing; the report is being reviewed.');
       const id = newId();
       const now = iso(ctx.now());
-      db.prepare(
+      await db.run(
         `INSERT INTO reports (id, reporter_id, target_type, target_id, reason, description, created_at)
          VALUES (?, ?, 'listing', ?, ?, ?, ?)`,
-      ).run(id, auth.userId, targetId, reason, description, now);
+        id,
+        auth.userId,
+        targetId,
+        reason,
+        description,
+        now,
+      );
       reply.code(201);
       return { id, targetType: 'listing', targetId, reason, description, status: 'open', createdAt: now };
     },
   );
 
   app.get('/notifications', async (request) => {
-    const auth = requireAuth(ctx, request);
-    const rows = db
-      .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100')
-      .all(auth.userId) as NotificationRow[];
-    const unread = db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(auth.userId) as { n: number };
+    const auth = await requireAuth(ctx, request);
+    const rows = (await db.all(
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY seq DESC LIMIT 100',
+      auth.userId,
+    )) as NotificationRow[];
+    const unread = (await db.get(
+      'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
+      auth.userId,
+    )) as { n: number };
     return { items: rows.map(notificationJson), unreadCount: unread.n };
   });
 
@@ -93,15 +100,18 @@ export function registerTrustRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/notifications/:id/read',
     { schema: { params: idParams } },
     async (request) => {
-      const auth = requireAuth(ctx, request);
-      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL').run(
+      const auth = await requireAuth(ctx, request);
+      await db.run(
+        'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
         iso(ctx.now()),
         request.params.id,
         auth.userId,
       );
-      const row = db
-        .prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ?')
-        .get(request.params.id, auth.userId) as NotificationRow | undefined;
+      const row = (await db.get(
+        'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
+        request.params.id,
+        auth.userId,
+      )) as NotificationRow | undefined;
       if (!row) throw notFound('Notification');
       return notificationJson(row);
     },
