@@ -32,6 +32,20 @@ module.exports = {
       transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities))'],
     },
     {
+      // The backend's tests once more, on PostgreSQL: one throwaway cluster per run, a schema per test server.
+      displayName: 'node-postgres',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // The request log and its secrets do not depend on the engine.
+      testPathIgnorePatterns: ['/node_modules/', '/request_log\\.test\\.ts$', '/log_secrets\\.test\\.ts$'],
+      globals: { RANIKO_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/src/testing/postgres_global_setup.ts',
+      globalTeardown: '<rootDir>/server/src/testing/postgres_global_teardown.ts',
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
+      },
+    },
+    {
       // Network code as the phones build it: `.native` modules win, and Expo's fetch is compiled from source.
       displayName: 'phone-network',
       testEnvironment: 'node',

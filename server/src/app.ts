@@ -257,6 +257,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
           await requireAuth(ctx, request);
         }
       });
+      // Path parameters and query strings follow the rules of body text too: a NUL or another control
+      // character is refused here, where PostgreSQL would otherwise fail the lookup with an error.
+      api.addHook('preValidation', async (request) => {
+        try {
+          request.params = cleanStrings(request.params, 'params');
+          request.query = cleanStrings(request.query, 'querystring');
+        } catch (error) {
+          if (error instanceof TextError) throw new HttpError(400, error.message);
+          throw error;
+        }
+      });
       const databaseHealth = createDatabaseHealth(db, now);
       api.get('/health', async () => {
         const database = await databaseHealth();

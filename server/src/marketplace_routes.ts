@@ -19,7 +19,7 @@ import {
   type ListingRow,
 } from './listings';
 import { body, bool, idParams, int, oneOf, str } from './schemas';
-import { BIDI_CONTROLS, foldForSearch, hasVisible, likeTerm } from './text';
+import { BIDI_CONTROLS, foldForSearch, hasVisible } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
 const MAX_PRICE = 1_000_000_000_000;
@@ -349,7 +349,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       if (q.categoryId) {
         // The category itself or any category below it.
         where.push(`l.category_id IN (
-          WITH RECURSIVE tree(id) AS (SELECT ? UNION ALL SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id)
+          WITH RECURSIVE tree(id) AS (SELECT CAST(? AS TEXT) UNION ALL SELECT c.id FROM categories c JOIN tree ON c.parent_id = tree.id)
           SELECT id FROM tree)`);
         params.push(q.categoryId);
       }
@@ -357,15 +357,11 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         .split(' ')
         .filter(Boolean)
         .slice(0, 8)) {
-        // The trigram index finds any part of three characters or more; a shorter term is looked up in
-        // the rows the other terms left.
-        if ([...term].length >= 3) {
-          where.push('l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)');
-          params.push(`"${term.replace(/"/g, '""')}"`);
-        } else {
-          where.push("l.search_text LIKE ? ESCAPE '\\'");
-          params.push(likeTerm(term));
-        }
+        // A trigram index finds any part of three characters or more (FTS5 on SQLite, pg_trgm on
+        // PostgreSQL); on SQLite a shorter term is looked up in the rows the other terms left.
+        const condition = db.dialect.searchTerm(term);
+        where.push(condition.sql);
+        params.push(condition.param);
       }
       const clause = where.join(' AND ');
       const total = (

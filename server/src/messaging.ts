@@ -136,9 +136,10 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const now = iso(ctx.now());
       const id = newId();
-      await db.run(
+      // Two taps at once both get here; the second insert is a no-op and gets the first one's conversation.
+      const created = await db.run(
         `INSERT INTO conversations (id, listing_id, buyer_id, seller_id, created_at, last_message_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (listing_id, buyer_id) DO NOTHING`,
         id,
         listing.id,
         auth.userId,
@@ -146,9 +147,13 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
         now,
         now,
       );
-      reply.code(201);
+      if (created.changes > 0) reply.code(201);
       return await summary(
-        (await db.get('SELECT * FROM conversations WHERE id = ?', id)) as ConversationRow,
+        (await db.get(
+          'SELECT * FROM conversations WHERE listing_id = ? AND buyer_id = ?',
+          listing.id,
+          auth.userId,
+        )) as ConversationRow,
         auth.userId,
       );
     },
@@ -194,7 +199,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       const conversation = await participantConversation(request.params.id, auth.userId);
       // The newest `limit` messages, returned oldest first so the newest is last.
       const rows = (await db.all(
-        `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?) ORDER BY seq ASC`,
+        `SELECT * FROM (SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq DESC LIMIT ?) AS recent ORDER BY seq ASC`,
         conversation.id,
         request.query.limit,
       )) as MessageRow[];
@@ -273,10 +278,15 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const id = newId();
       const now = iso(ctx.now());
-      await tx(db, async () => {
-        await db.run(
+      const stored = await tx(db, async () => {
+        // Updating the conversation first locks its row (on PostgreSQL), so two messages sent at once take
+        // turns for the next number instead of both taking the same one.
+        await db.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', now, conversation.id);
+        // A retry that overtook its own first send finds the stored message instead of a second copy.
+        return db.run(
           `INSERT INTO messages (id, seq, conversation_id, sender_id, client_message_id, message_type, body, image_object_key, created_at)
-           VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE conversation_id = ?), ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM messages WHERE conversation_id = ?), ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (conversation_id, sender_id, client_message_id) DO NOTHING`,
           id,
           conversation.id,
           conversation.id,
@@ -287,12 +297,16 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: Ctx): void {
           imageKey,
           now,
         );
-        await db.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', now, conversation.id);
       });
-      reply.code(201);
+      if (stored.changes > 0) reply.code(201);
       return messageJson(
         origin(request),
-        (await db.get('SELECT * FROM messages WHERE id = ?', id)) as MessageRow,
+        (await db.get(
+          'SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_message_id = ?',
+          conversation.id,
+          auth.userId,
+          input.clientMessageId,
+        )) as MessageRow,
       );
     },
   );

@@ -534,7 +534,7 @@ export async function migrate(db: Db): Promise<void> {
   await db.transaction(async () => {
     if (db.engine === 'postgres') {
       // One lock for every instance on this database: the first migrates, the others then find it done.
-      await db.get('SELECT pg_advisory_xact_lock(7342001) AS locked');
+      await db.get("SELECT pg_advisory_xact_lock(hashtext('raniko-migrate:' || current_schema())) AS locked");
     }
     await db.exec(VERSIONS_TABLE);
     const applied = new Set(

@@ -15,7 +15,8 @@ const statement = (db: Db, sql: string) => ({ run: (...params: unknown[]) => db.
 
 /** Instances starting together on one PostgreSQL take turns, so only one of them writes the seed. */
 async function seedTurn(db: Db): Promise<void> {
-  if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(7342002) AS locked');
+  if (db.engine === 'postgres')
+    await db.get("SELECT pg_advisory_xact_lock(hashtext('raniko-seed:' || current_schema())) AS locked");
 }
 
 /** A stable id in UUID form derived from a seed key. */

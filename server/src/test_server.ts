@@ -1,12 +1,33 @@
 import { startServer, type ServerOptions } from './app';
+import type { Engine } from './db';
+import { freshSchema } from './postgres_cluster';
 import { TEST_SCRYPT } from './security';
 
-/** A real server on a free port with a fresh in-memory database and a clock the test can move. */
+/** The engine this test run is for: the `node-postgres` Jest project runs the backend tests on PostgreSQL. */
+export function testEngine(): Engine {
+  return (globalThis as { RANIKO_TEST_ENGINE?: string }).RANIKO_TEST_ENGINE === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
+}
+
+/** A fresh, empty PostgreSQL database (a schema of its own in the run's throwaway cluster). */
+export async function freshPostgresUrl(): Promise<string> {
+  const url = process.env.RANIKO_TEST_POSTGRES_URL;
+  if (!url) throw new Error('No PostgreSQL cluster for this run (the node-postgres project starts one).');
+  return freshSchema(url);
+}
+
+/**
+ * A real server on a free port with a fresh database and a clock the test can move: in memory on SQLite,
+ * a new schema on PostgreSQL. A test that names a database file runs on that file, whichever the engine.
+ */
 export async function startTestServer(options: ServerOptions = {}) {
   let offset = 0;
+  const onPostgres = testEngine() === 'postgres' && !options.databaseFile && !options.databaseUrl;
   const server = await startServer({
     port: 0,
     databaseFile: ':memory:',
+    ...(onPostgres ? { databaseUrl: await freshPostgresUrl(), databasePoolSize: 4 } : {}),
     testMode: true,
     scryptCost: TEST_SCRYPT,
     now: () => Date.now() + offset,
