@@ -60,8 +60,8 @@ const INVALID = 'The code is invalid or has expired.';
  * by `id`). Every check takes one attempt from the code before the digits are
  * compared, in one conditional write, so parallel guesses (from one instance
  * or several) cannot get past the limit; a right code gives its attempt back.
- * After the last allowed wrong attempt the code is spent, so six digits cannot
- * be walked through. Call it outside a transaction (a rolled-back failure would
+ * After the last allowed wrong attempt no check is reserved any more: the code
+ * is spent, so six digits cannot be walked through. Call it outside a transaction (a rolled-back failure would
  * forget the attempt) and spend the code with `consumeCode` in the transaction
  * of the writes that depend on it.
  */
@@ -99,13 +99,8 @@ export async function checkCode(
   if (!reserved) throw new HttpError(400, INVALID);
   const code = asciiDigits(typed.trim());
   if (!/^\d{6}$/.test(code) || !safeEqual(digest(ctx, row.id, code), row.code_hash)) {
-    if (reserved.attempts >= CODE_MAX_ATTEMPTS) {
-      await ctx.db.run(
-        'UPDATE one_time_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
-        now,
-        row.id,
-      );
-    }
+    // The attempt stays counted; once the count reaches the limit no further check is reserved, so the
+    // code is spent for good.
     throw new HttpError(400, INVALID, { attemptsLeft: Math.max(0, CODE_MAX_ATTEMPTS - reserved.attempts) });
   }
   await ctx.db.run('UPDATE one_time_codes SET attempts = attempts - 1 WHERE id = ? AND attempts > 0', row.id);

@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 
 import { buildServer, defaultTestMode } from './app';
 import { openDatabase } from './db';
-import { startTestServer, type TestServer } from './test_server';
+import pg from 'pg';
+
+import { freshPostgresUrl, startTestServer, testEngine, type TestServer } from './test_server';
 
 describe('query integers', () => {
   let s: TestServer;
@@ -212,7 +214,10 @@ test('one address cannot take every connection: another one is still served', as
   }
 });
 
-describe('the database', () => {
+const onSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
+const onPostgres = testEngine() === 'postgres' ? describe : describe.skip;
+
+onSqlite('the database', () => {
   let dir: string;
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'raniko-db-'));
@@ -286,5 +291,63 @@ describe('the database', () => {
   ])('opening %s fails with the path in the message', async (_name, makePath) => {
     const file = makePath();
     await expect(openDatabase(file)).rejects.toThrow(path.resolve(file));
+  });
+});
+
+onPostgres('the database on PostgreSQL', () => {
+  test('a write behind a lock held elsewhere answers 503 with Retry-After after the lock time-out', async () => {
+    const url = await freshPostgresUrl();
+    const s = await startTestServer({ databaseUrl: url });
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      const u = await s.newUser();
+      await other.query('BEGIN');
+      await other.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [u.id]);
+      const started = Date.now();
+      const [write, health] = await Promise.all([
+        s.api('PATCH', '/settings', { notifyMessages: false }, u.token),
+        s.api('GET', '/health'),
+      ]);
+      expect(write.status).toBe(503);
+      expect(write.headers.get('retry-after')).toBe('1');
+      // Another row's lock is no trouble for the rest of the database.
+      expect(health.body).toEqual({ status: 'ok', database: 'ok', redis: 'process memory instead' });
+      expect(Date.now() - started).toBeLessThan(8_000);
+      await other.query('ROLLBACK');
+      expect((await s.api('PATCH', '/settings', { notifyMessages: false }, u.token)).status).toBe(200);
+    } finally {
+      await other.end();
+      await s.close();
+    }
+  });
+
+  test('health writes for real: a read-only server is degraded, an unreachable one too', async () => {
+    const url = await freshPostgresUrl();
+    const s = await startTestServer({ databaseUrl: url });
+    const address = new URL(url);
+    address.searchParams.set(
+      'options',
+      `${address.searchParams.get('options')} -c default_transaction_read_only=on`,
+    );
+    const readOnly = await startTestServer({ databaseUrl: address.toString(), seed: false });
+    try {
+      expect((await readOnly.api('GET', '/health')).body).toMatchObject({
+        status: 'degraded',
+        database: 'read-only, writes fail',
+      });
+    } finally {
+      await readOnly.close();
+    }
+    // Closing the pool stands in for a server gone away.
+    await s.ctx.db.close();
+    expect((await s.api('GET', '/health')).body).toMatchObject({ status: 'degraded' });
+    await s.close().catch(() => {});
+  });
+
+  test('a server that cannot be reached fails the start with the address, without its password', async () => {
+    await expect(openDatabase('postgres://raniko:secret-word@127.0.0.1:1/raniko')).rejects.toThrow(
+      'Cannot open the database postgres://raniko:***@127.0.0.1:1/raniko',
+    );
   });
 });

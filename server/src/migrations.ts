@@ -2,7 +2,7 @@ import type { Db } from './db';
 
 // The schema as it stood when files kept their version in `user_version` (steps 1 to 3). Together they are
 // version 1 of the versioned migrations below; a file made before is brought to it in place.
-const SQLITE_LEGACY_STEPS: string[] = [
+export const SQLITE_LEGACY_STEPS: string[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -536,7 +536,16 @@ export async function migrate(db: Db): Promise<void> {
       // One lock for every instance on this database: the first migrates, the others then find it done.
       await db.get("SELECT pg_advisory_xact_lock(hashtext('raniko-migrate:' || current_schema())) AS locked");
     }
-    await db.exec(VERSIONS_TABLE);
+    // Only created when missing: a server on a read-only standby still starts once the schema is there.
+    const known =
+      db.engine === 'postgres'
+        ? await db.get(
+            "SELECT 1 AS known FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_migrations'",
+          )
+        : await db.get(
+            "SELECT 1 AS known FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+          );
+    if (!known) await db.exec(VERSIONS_TABLE);
     const applied = new Set(
       (await db.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
     );
