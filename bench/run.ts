@@ -8,6 +8,7 @@ import path from 'node:path';
 import { backendBench } from './backend_bench';
 import { listBench } from './list_bench';
 import { photoBench } from './photo_bench';
+import { postgresBench } from './postgres_bench';
 import { startBenchStack, type BenchStack } from './lib/stack';
 import { markdown, type Section } from './lib/stats';
 import { startBench } from './start_bench';
@@ -19,6 +20,7 @@ const benchmarks: Record<string, { stack: boolean; run(stack?: BenchStack): Prom
   list: { stack: true, run: (stack) => listBench(stack!, { repetitions: reps(3) }) },
   photo: { stack: false, run: async () => [await photoBench({ repetitions: reps(3), pageEncoder: false })] },
   backend: { stack: false, run: () => backendBench({ repetitions: reps(3) }) },
+  postgres: { stack: false, run: async () => postgresBench({ repetitions: reps(3) }) },
 };
 
 async function main() {

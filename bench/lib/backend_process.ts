@@ -15,6 +15,8 @@ async function main() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'raniko-bench-backend-'));
   const { app, ctx } = await buildServer({
     databaseFile: path.join(dir, 'raniko.sqlite'),
+    // BENCH_DATABASE_URL runs it on PostgreSQL instead (several processes may share that database).
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
     testMode: true,
     autoApprove: true,
     // Every client of the load comes from loopback: the per-address ceiling that keeps one attacker from

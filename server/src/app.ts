@@ -93,6 +93,12 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How long a write waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /**
+   * Behind a reverse proxy: the proxies whose X-Forwarded-For is believed (addresses or CIDR ranges,
+   * comma-separated), so that limits count the client's address, not the proxy's.
+   * The per-address connection ceiling is then left to the proxy: every connection comes from it.
+   */
+  trustProxy?: string;
 }
 
 export interface ConnectionLimits {
@@ -169,7 +175,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   }
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  if (options.trustProxy !== undefined && options.connections?.maxConnectionsPerAddress === undefined) {
+    connections.maxConnectionsPerAddress = connections.maxConnections;
+  }
   const app = Fastify({
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     bodyLimit: 64 * 1024,
     connectionTimeout: connections.idleTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,

@@ -351,3 +351,26 @@ onPostgres('the database on PostgreSQL', () => {
     );
   });
 });
+
+describe('behind a reverse proxy', () => {
+  test.each([
+    ['trusted, limits count the forwarded client address', '127.0.0.1', 401],
+    ['not trusted, the forwarded address is ignored', undefined, 429],
+  ])('a proxy %s', async (_name, trustProxy, secondClient) => {
+    const s = await startTestServer({
+      ...(trustProxy ? { trustProxy } : {}),
+      limits: { loginPerIp: { limit: 1, windowMs: 60_000 } },
+    });
+    try {
+      const login = (client: string) =>
+        s.api('POST', '/auth/login', { email: 'x@example.com', password: 'wrong' }, undefined, {
+          'X-Forwarded-For': client,
+        });
+      expect((await login('203.0.113.1')).status).toBe(401);
+      expect((await login('203.0.113.1')).status).toBe(429);
+      expect((await login('203.0.113.2')).status).toBe(secondClient);
+    } finally {
+      await s.close();
+    }
+  });
+});

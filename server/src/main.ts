@@ -1,10 +1,12 @@
 import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
-import { DEFAULT_DATABASE_FILE } from './db';
+import { DEFAULT_DATABASE_FILE, isPostgresUrl, redactUrl } from './db';
 
 interface Cli {
   port: number;
   host: string;
   databaseFile: string;
+  databaseUrl?: string;
+  trustProxy?: string;
   allowedOrigins: string[];
   adminSecret?: string;
   testMode: boolean;
@@ -14,10 +16,10 @@ interface Cli {
 
 function usage(message: string): never {
   console.error(`${message}
-Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite]
+Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite] [--database-url postgres://…]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
-       [--public-origin https://api.example.com]
-Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, DEMO_PASSWORD, LOG_FORMAT=json`);
+       [--public-origin https://api.example.com] [--trust-proxy 10.0.0.0/8,127.0.0.1]
+Environment: PORT, HOST, DATABASE_FILE, DATABASE_URL, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, TRUST_PROXY, DEMO_PASSWORD, LOG_FORMAT=json`);
   process.exit(2);
 }
 
@@ -27,12 +29,23 @@ const originList = (text: string) =>
     .map((origin) => origin.trim())
     .filter(Boolean);
 
+/** The proxies' addresses and ranges; "everyone" is refused, since any client could then choose its address. */
+function proxySetting(text: string): string {
+  const trimmed = text.trim();
+  if (!trimmed || trimmed === 'true' || trimmed === '*' || /(^|,)\s*0\.0\.0\.0\/0\s*(,|$)/.test(trimmed)) {
+    usage('--trust-proxy needs the addresses or ranges of the proxies in front, e.g. 127.0.0.1,10.0.0.0/8.');
+  }
+  return trimmed;
+}
+
 function parse(argv: string[]): Cli {
   const env = process.env;
   const cli: Cli = {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     databaseFile: env.DATABASE_FILE ?? DEFAULT_DATABASE_FILE,
+    databaseUrl: env.DATABASE_URL || undefined,
+    trustProxy: env.TRUST_PROXY ? proxySetting(env.TRUST_PROXY) : undefined,
     allowedOrigins: env.ALLOWED_ORIGINS ? originList(env.ALLOWED_ORIGINS) : DEFAULT_ALLOWED_ORIGINS,
     adminSecret: env.ADMIN_SECRET || undefined,
     testMode: defaultTestMode(),
@@ -56,6 +69,12 @@ function parse(argv: string[]): Cli {
       case '--db':
         cli.databaseFile = value();
         break;
+      case '--trust-proxy':
+        cli.trustProxy = proxySetting(value());
+        break;
+      case '--database-url':
+        cli.databaseUrl = value();
+        break;
       case '--origins':
         cli.allowedOrigins = originList(value());
         break;
@@ -75,6 +94,9 @@ function parse(argv: string[]): Cli {
         usage(`Unknown option ${flag}.`);
     }
   }
+  if (cli.databaseUrl !== undefined && !isPostgresUrl(cli.databaseUrl)) {
+    usage('DATABASE_URL (--database-url) must be a postgres:// or postgresql:// address.');
+  }
   if (!Number.isInteger(cli.port) || cli.port < 0 || cli.port > 65535) usage('The port must be 0 to 65535.');
   return cli;
 }
@@ -91,9 +113,10 @@ async function main(): Promise<void> {
     ? 'TEST MODE: one-time codes come back in answers, for this machine only'
     : 'normal mode: no codes in answers';
   const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';
-  console.log(
-    `Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, database ${cli.databaseFile})`,
-  );
+  const database = cli.databaseUrl
+    ? `PostgreSQL ${redactUrl(cli.databaseUrl)}`
+    : `SQLite ${cli.databaseFile}`;
+  console.log(`Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, ${database})`);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

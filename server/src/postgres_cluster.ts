@@ -9,7 +9,17 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-const BIN_DIRS = [process.env.PG_BIN_DIR, '/usr/lib/postgresql/15/bin'].filter(Boolean) as string[];
+/** PG_BIN_DIR, else Debian's packages, newest version first (15 on Debian 12). */
+function binDirs(): string[] {
+  const installed = fs.existsSync('/usr/lib/postgresql')
+    ? fs
+        .readdirSync('/usr/lib/postgresql')
+        .filter((version) => /^\d+$/.test(version))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => `/usr/lib/postgresql/${version}/bin`)
+    : [];
+  return [process.env.PG_BIN_DIR, ...installed].filter(Boolean) as string[];
+}
 
 export interface Cluster {
   /** The address of the cluster's `raniko` database, pg_trgm already created in it. */
@@ -20,7 +30,7 @@ export interface Cluster {
 }
 
 export function postgresBinDir(): string | null {
-  return BIN_DIRS.find((dir) => fs.existsSync(path.join(dir, 'initdb'))) ?? null;
+  return binDirs().find((dir) => fs.existsSync(path.join(dir, 'initdb'))) ?? null;
 }
 
 /**
@@ -47,8 +57,7 @@ function run(command: string[], options: { quiet?: boolean } = {}): void {
 
 export async function startCluster(): Promise<Cluster> {
   const bin = postgresBinDir();
-  if (!bin)
-    throw new Error('PostgreSQL 15 binaries not found (apt-get install postgresql-15, or set PG_BIN_DIR).');
+  if (!bin) throw new Error('PostgreSQL binaries not found (apt-get install postgresql, or set PG_BIN_DIR).');
   const prefix = runAs();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'raniko-pg-'));
   const data = path.join(dir, 'data');
