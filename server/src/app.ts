@@ -13,6 +13,7 @@ import { createDatabaseHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
+import { useMediaSecret } from './media_links';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
 import { RateLimiter } from './rate_limit';
@@ -99,6 +100,8 @@ export interface ServerOptions {
    * The per-address connection ceiling is then left to the proxy: every connection comes from it.
    */
   trustProxy?: string;
+  /** Signs image addresses; the same on every instance behind one origin (else one per process). */
+  mediaSecret?: string;
 }
 
 export interface ConnectionLimits {
@@ -144,6 +147,7 @@ export function defaultTestMode(): boolean {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  if (options.mediaSecret) useMediaSecret(options.mediaSecret);
   const databaseFile = options.databaseFile ?? ':memory:';
   const db = await openDatabase(options.databaseUrl || databaseFile, {
     busyTimeoutMs: options.busyTimeoutMs,

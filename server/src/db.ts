@@ -272,7 +272,8 @@ const postgresTypes = {
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly dialect = postgresDialect;
-  private readonly texts = new Map<string, string>();
+  /** Each statement text gets a name, so every connection parses and plans it once, not per request. */
+  private readonly statements = new Map<string, { name: string; text: string }>();
   private savepoints = 0;
 
   constructor(
@@ -280,20 +281,32 @@ class PostgresDb implements Db {
     readonly location: string,
   ) {}
 
-  private text(sql: string): string {
-    let text = this.texts.get(sql);
-    if (text === undefined) {
-      if (this.texts.size > 500) this.texts.clear();
-      text = numberPlaceholders(sql);
-      this.texts.set(sql, text);
+  private statement(sql: string): { name: string; text: string } {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = { name: `raniko_${this.statements.size + 1}`, text: numberPlaceholders(sql) };
+      // Texts built from a request's shape (filters, changed columns) are few; past this they go unnamed.
+      if (this.statements.size < 1000) this.statements.set(sql, statement);
+      else statement = { name: '', text: statement.text };
     }
-    return text;
+    return statement;
   }
 
   private query(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     const scope = postgresScope.getStore();
     const runner = scope?.owner === this ? scope.client : this.pool;
-    return runner.query(this.text(sql), bindable(params));
+    const { name, text } = this.statement(sql);
+    const values = bindable(params);
+    const first = runner.query(name ? { name, text, values } : { text, values });
+    if (!name || runner !== this.pool) return first;
+    return first.catch((error: unknown) => {
+      // A newer instance changed a table under a statement this connection had prepared (a rolling
+      // deploy): prepare it again under a new name, once.
+      if ((error as { code?: string }).code !== '0A000') throw error;
+      const renamed = { name: `${name}_${Date.now().toString(36)}`, text };
+      this.statements.set(sql, renamed);
+      return this.pool.query({ ...renamed, values });
+    });
   }
 
   async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {

@@ -19,7 +19,7 @@ function usage(message: string): never {
 Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite] [--database-url postgres://…]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
        [--public-origin https://api.example.com] [--trust-proxy 10.0.0.0/8,127.0.0.1]
-Environment: PORT, HOST, DATABASE_FILE, DATABASE_URL, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, TRUST_PROXY, DEMO_PASSWORD, LOG_FORMAT=json`);
+Environment: PORT, HOST, DATABASE_FILE, DATABASE_URL, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, TRUST_PROXY, MEDIA_SECRET, DATABASE_POOL_SIZE, DEMO_PASSWORD, LOG_FORMAT=json`);
   process.exit(2);
 }
 
@@ -103,9 +103,14 @@ function parse(argv: string[]): Cli {
 
 async function main(): Promise<void> {
   const cli = parse(process.argv.slice(2));
+  const poolSize = process.env.DATABASE_POOL_SIZE;
+  if (poolSize !== undefined && !/^[1-9][0-9]{0,2}$/.test(poolSize))
+    usage('DATABASE_POOL_SIZE must be 1 to 999.');
   const server = await startServer({
     ...cli,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
+    mediaSecret: process.env.MEDIA_SECRET || undefined,
+    databasePoolSize: poolSize ? Number(poolSize) : undefined,
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
     logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
   });

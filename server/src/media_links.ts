@@ -1,8 +1,19 @@
 import crypto from 'node:crypto';
 
 const HOUR = 3600_000;
-/** Signs image addresses; per process, so a restart ends every address handed out before. */
-const secret = crypto.randomBytes(32);
+/**
+ * Signs image addresses; per process unless configured, so a restart ends every address handed out
+ * before. Several instances behind one origin share one configured secret, so an address handed out by
+ * one is served by the others.
+ */
+let secret: Buffer = crypto.randomBytes(32);
+
+/** Takes the configured secret (at least 32 characters) for every address signed from now on. */
+export function useMediaSecret(configured: string): void {
+  if (configured.length < 32)
+    throw new Error('The media signing secret must be at least 32 characters long.');
+  secret = crypto.createHash('sha256').update(configured).digest();
+}
 
 function signature(objectKey: string, expires: number): string {
   return crypto.createHmac('sha256', secret).update(`${objectKey}\n${expires}`).digest('base64url');
