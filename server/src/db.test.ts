@@ -1,0 +1,77 @@
+import { numberPlaceholders, openDatabase, type Db } from './db';
+import { freshPostgresUrl, testEngine } from './test_server';
+
+test.each([
+  ['SELECT ? , ?', 'SELECT $1 , $2'],
+  ["SELECT '?' || ?", "SELECT '?' || $1"],
+  ['SELECT "a?b" FROM t WHERE x = ?', 'SELECT "a?b" FROM t WHERE x = $1'],
+  ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
+])('placeholders of %j are numbered for PostgreSQL', (sql, expected) => {
+  expect(numberPlaceholders(sql)).toBe(expected);
+});
+
+describe(`transactions on ${testEngine()}`, () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openDatabase(testEngine() === 'postgres' ? await freshPostgresUrl() : ':memory:');
+    await db.exec('CREATE TABLE counters (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+  });
+  afterAll(() => db.close());
+
+  const value = async (id: string) =>
+    (await db.get<{ n: number }>('SELECT n FROM counters WHERE id = ?', id))?.n;
+
+  test('twenty read-then-write transactions at once lose no update', async () => {
+    await db.run("INSERT INTO counters (id, n) VALUES ('race', 0)");
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        db.transaction(async () => {
+          // A conditional write, as the server does it: the row's lock orders the twenty.
+          await db.run("UPDATE counters SET n = n + 1 WHERE id = 'race'");
+          return db.get("SELECT n FROM counters WHERE id = 'race'");
+        }),
+      ),
+    );
+    expect(await value('race')).toBe(20);
+  });
+
+  test('a failure rolls back every write of the transaction, helpers included', async () => {
+    const helper = () => db.run("INSERT INTO counters (id, n) VALUES ('helper', 1)");
+    await expect(
+      db.transaction(async () => {
+        await db.run("INSERT INTO counters (id, n) VALUES ('direct', 1)");
+        await helper();
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect([await value('direct'), await value('helper')]).toEqual([undefined, undefined]);
+  });
+
+  test('a nested transaction that fails undoes only its own writes', async () => {
+    await db.transaction(async () => {
+      await db.run("INSERT INTO counters (id, n) VALUES ('outer', 1)");
+      await db
+        .transaction(async () => {
+          await db.run("INSERT INTO counters (id, n) VALUES ('inner', 1)");
+          throw new Error('inner refused');
+        })
+        .catch(() => {});
+    });
+    expect([await value('outer'), await value('inner')]).toEqual([1, undefined]);
+  });
+
+  test('a statement outside waits for a running transaction and sees its result, not its middle', async () => {
+    await db.run("INSERT INTO counters (id, n) VALUES ('pair', 0)");
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction(async () => {
+      await db.run("UPDATE counters SET n = 1 WHERE id = 'pair'");
+      await gate;
+      await db.run("UPDATE counters SET n = 2 WHERE id = 'pair'");
+    });
+    const seen = value('pair');
+    release();
+    await writing;
+    expect([0, 2]).toContain(await seen);
+  });
+});
