@@ -13,7 +13,7 @@ import { createDatabaseHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
-import { useMediaSecret } from './media_links';
+import { setMediaSecret } from './media_links';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
 import { RateLimiter } from './rate_limit';
@@ -147,7 +147,7 @@ export function defaultTestMode(): boolean {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  if (options.mediaSecret) useMediaSecret(options.mediaSecret);
+  if (options.mediaSecret) setMediaSecret(options.mediaSecret);
   const databaseFile = options.databaseFile ?? ':memory:';
   const db = await openDatabase(options.databaseUrl || databaseFile, {
     busyTimeoutMs: options.busyTimeoutMs,

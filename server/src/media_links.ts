@@ -9,7 +9,7 @@ const HOUR = 3600_000;
 let secret: Buffer = crypto.randomBytes(32);
 
 /** Takes the configured secret (at least 32 characters) for every address signed from now on. */
-export function useMediaSecret(configured: string): void {
+export function setMediaSecret(configured: string): void {
   if (configured.length < 32)
     throw new Error('The media signing secret must be at least 32 characters long.');
   secret = crypto.createHash('sha256').update(configured).digest();
