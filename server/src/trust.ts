@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { iso, newId, requireAuth, type Ctx } from './context';
+import { isUniqueViolation } from './db';
 import { badRequest, conflict, notFound } from './http';
 import { body, idParams, oneOf, str } from './schemas';
 
@@ -65,19 +66,25 @@ export function registerTrustRoutes(app: FastifyInstance, ctx: Ctx): void {
         auth.userId,
         targetId,
       );
-      if (open) throw conflict('You have already reported this listing; the report is being reviewed.');
+      const already = () => conflict('You have already reported this listing; the report is being reviewed.');
+      if (open) throw already();
       const id = newId();
       const now = iso(ctx.now());
-      await db.run(
-        `INSERT INTO reports (id, reporter_id, target_type, target_id, reason, description, created_at)
+      await db
+        .run(
+          `INSERT INTO reports (id, reporter_id, target_type, target_id, reason, description, created_at)
          VALUES (?, ?, 'listing', ?, ?, ?, ?)`,
-        id,
-        auth.userId,
-        targetId,
-        reason,
-        description,
-        now,
-      );
+          id,
+          auth.userId,
+          targetId,
+          reason,
+          description,
+          now,
+        )
+        .catch((error: unknown) => {
+          // The same report sent twice at once: the one-open-report index lets only the first in.
+          throw isUniqueViolation(error) ? already() : error;
+        });
       reply.code(201);
       return { id, targetType: 'listing', targetId, reason, description, status: 'open', createdAt: now };
     },
