@@ -75,3 +75,20 @@ describe(`transactions on ${testEngine()}`, () => {
     expect([0, 2]).toContain(await seen);
   });
 });
+
+(testEngine() === 'postgres' ? test : test.skip)(
+  'a table changed under a prepared statement (a newer instance migrating) is read again',
+  async () => {
+    const url = await freshPostgresUrl();
+    const db = await openDatabase(url, { poolSize: 1 });
+    const other = await openDatabase(url, { poolSize: 1 });
+    try {
+      await db.exec("CREATE TABLE changing (id TEXT PRIMARY KEY); INSERT INTO changing VALUES ('a')");
+      expect(await db.all('SELECT * FROM changing')).toEqual([{ id: 'a' }]);
+      await other.exec("ALTER TABLE changing ADD COLUMN extra TEXT NOT NULL DEFAULT 'x'");
+      expect(await db.all('SELECT * FROM changing')).toEqual([{ id: 'a', extra: 'x' }]);
+    } finally {
+      await Promise.all([db.close(), other.close()]);
+    }
+  },
+);

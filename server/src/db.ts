@@ -298,13 +298,14 @@ class PostgresDb implements Db {
     const { name, text } = this.statement(sql);
     const values = bindable(params);
     const first = runner.query(name ? { name, text, values } : { text, values });
-    if (!name || runner !== this.pool) return first;
+    if (!name) return first;
     return first.catch((error: unknown) => {
       // A newer instance changed a table under a statement this connection had prepared (a rolling
-      // deploy): prepare it again under a new name, once.
+      // deploy): the statement gets a new name, so it is prepared again; outside a transaction at once.
       if ((error as { code?: string }).code !== '0A000') throw error;
       const renamed = { name: `${name}_${Date.now().toString(36)}`, text };
       this.statements.set(sql, renamed);
+      if (runner !== this.pool) throw error;
       return this.pool.query({ ...renamed, values });
     });
   }
@@ -434,7 +435,10 @@ export function databaseTrouble(error: unknown): DatabaseTrouble | null {
   }
   // PostgreSQL: lock_not_available (lock_timeout), query_canceled (statement_timeout), serialization and
   // deadlock failures pass in a moment; a read-only standby, a full disk, a server going down do not.
-  if (code === '55P03' || code === '57014' || code === '40001' || code === '40P01') return 'busy';
+  // feature_not_supported here is a prepared statement outdated by a schema change: asked again, it works.
+  if (code === '55P03' || code === '57014' || code === '40001' || code === '40P01' || code === '0A000') {
+    return 'busy';
+  }
   if (code === '25006') return 'read-only';
   if (code === '53100') return 'full';
   if (code === '53300' || code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03') {
