@@ -141,7 +141,7 @@ describe('createWorkerEncoder', () => {
       ]),
     );
     expect(Array.from(bytes)).toEqual([1, 2, 3]);
-    expect(encoder.parallelism).toBe(4);
+    expect(encoder.parallelism).toBe(2);
   });
 
   it('runs as many encodes at once as it has encoders, starting them in the order asked', async () => {

@@ -74,8 +74,9 @@ interface Picture {
 }
 
 /**
- * `encoders` workers write WebP at the same time; one more keeps the picture. The compressor is told it may
- * keep twice as many requests in flight: the ones waiting make the keeper start on the next size early.
+ * `encoders` workers write WebP at the same time; one more keeps the picture. The compressor is told to keep
+ * as many requests in flight as there are encoders: asking further ahead starts the next size's resize a
+ * little earlier, but costs more encodes past the answer than it saves (measured on the bench's photos).
  */
 export function createWorkerEncoder(
   startWorker: () => EncoderWorker,
@@ -367,7 +368,7 @@ export function createWorkerEncoder(
 
   return {
     get parallelism() {
-      return broken ? 1 : 2 * width;
+      return broken ? 1 : width;
     },
     async encodeWebp(bytes, options) {
       const seq = ++requests;
