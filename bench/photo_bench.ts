@@ -22,6 +22,7 @@ export async function bundle(): Promise<string> {
       let encodes = 0;
       const counting = {
         parallelism: encoder.parallelism,
+        prepare: (b, size) => encoder.prepare?.(b, size),
         encodeWebp: (b, o) => {
           encodes++;
           const step = sizes.indexOf(o.minWidth) * qualities.length + qualities.indexOf(o.quality);
@@ -143,10 +144,7 @@ export async function compress(page: Page, which: 'worker' | 'page', key: string
       observer.observe({ type: 'longtask' });
       const run = (
         window as unknown as {
-          benchCompress: (
-            w: string,
-            b: Uint8Array,
-          ) => Promise<Omit<AppRun, 'longestTask'>>;
+          benchCompress: (w: string, b: Uint8Array) => Promise<Omit<AppRun, 'longestTask'>>;
         }
       ).benchCompress;
       const result = await run(which, bytes);

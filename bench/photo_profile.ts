@@ -164,7 +164,7 @@ export async function photoProfile(options: { repetitions: number }): Promise<Se
       ]),
       notes: [
         `${options.repetitions} repetitions, interleaved per photo; median (min–max). Each step alone in one worker unless said.`,
-        'The app decodes once and reads the pixels out once (the keeper worker), resizes each size once with the Hermite filter (split into bands between idle workers), and encodes each attempt in one of six encoder workers.',
+        'The app decodes once and reads the pixels out once (the keeper worker), resizes each size once with the Hermite filter (split into bands between idle workers), and encodes each attempt in one of up to eight encoder workers (navigator.hardwareConcurrency − 2).',
         'Encodes dominate: a photo needs as many as its ladder step (11, 30 and 4 here), and six at once each run slower than one alone on this shared machine.',
       ],
     };

@@ -20,6 +20,7 @@ async function bundle(): Promise<string> {
       const steps = new Map();
       const counting = {
         parallelism: oneAtATime ? undefined : encoder.parallelism,
+        prepare: (b, size) => encoder.prepare?.(b, size),
         encodeWebp: (b, o) => {
           attempts.push(o.minWidth + '@' + o.quality);
           const out = encoder.encodeWebp(b, o);
@@ -92,7 +93,12 @@ it('a ≈5 MB photo compresses to WebP within 200 KB in the browser’s workers,
       ms: number;
     };
     const { compressForTest } = window as unknown as {
-      compressForTest: (bytes: Uint8Array, name: string, maxBytes: number, oneAtATime: boolean) => Promise<Outcome>;
+      compressForTest: (
+        bytes: Uint8Array,
+        name: string,
+        maxBytes: number,
+        oneAtATime: boolean,
+      ) => Promise<Outcome>;
     };
     // Fresh copies: the second run must not reuse what the encoder kept of the first picture.
     const pooled = await compressForTest(bytes.slice(), 'IMG_0001.JPG', 204800, false);

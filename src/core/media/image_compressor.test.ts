@@ -95,10 +95,16 @@ describe('compressImageForUpload with several attempts in flight', () => {
   // Output length as a function of the ladder step, as real encoders behave and as they may misbehave.
   const encoders: [string, (size: number, quality: number) => number][] = [
     ['monotone in size and quality', (size, quality) => size * quality * 2],
-    ['monotone, fits only at the last step', (size, quality) => (size === 320 && quality === 32 ? 1 : 300_000)],
+    [
+      'monotone, fits only at the last step',
+      (size, quality) => (size === 320 && quality === 32 ? 1 : 300_000),
+    ],
     ['lower quality sometimes larger', (size, quality) => size * 150 + (quality % 16 === 0 ? -40_000 : 0)],
     ['smaller size sometimes larger', (size, quality) => (size === 1024 ? 10 : 1e9 / size) + quality * 100],
-    ['a single fitting step mid-ladder', (size, quality) => (size === 800 && quality === 56 ? 204800 : 204801)],
+    [
+      'a single fitting step mid-ladder',
+      (size, quality) => (size === 800 && quality === 56 ? 204800 : 204801),
+    ],
     ['never fits', () => 204801],
     ['fits at once', () => 1],
   ];
@@ -184,6 +190,26 @@ describe('compressImageForUpload with several attempts in flight', () => {
     });
     await expect(compressImageForUpload(input, 204800, make(6))).rejects.toBe(failure);
     expect(input.bytes.every((b) => b === 7) && input.bytes.length === 1000).toBe(true);
+  });
+
+  test('hints the next size to the encoder as each size’s first attempt starts', async () => {
+    const events: string[] = [];
+    const encoder: ImageEncoder = {
+      parallelism: 2,
+      prepare: (_bytes, size) => events.push(`prepare ${size.minWidth}`),
+      encodeWebp: async (_bytes, o) => {
+        events.push(`${o.minWidth}@${o.quality}`);
+        return new Uint8Array(o.minWidth <= 1024 ? 1 : 300_000);
+      },
+    };
+    await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
+    expect(events.filter((e) => e.startsWith('prepare'))).toEqual([
+      'prepare 1280',
+      'prepare 1024',
+      'prepare 800',
+    ]);
+    expect(events.indexOf('prepare 1280')).toBeLessThan(events.indexOf('1280@88'));
+    expect(events.indexOf('prepare 1024')).toBeLessThan(events.indexOf('1024@88'));
   });
 
   test('attempts past the winner are called off', async () => {

@@ -44,6 +44,10 @@ export async function compressImageForUpload(
     LADDER.length,
     (index, signal) => {
       const { size, quality } = LADDER[index]!;
+      const next = SIZES[SIZES.indexOf(size) + 1];
+      // The first attempt at a size lets the encoder get the next size ready while this one's qualities run.
+      if (quality === QUALITIES[0] && next !== undefined)
+        encoder.prepare?.(bytes, { minWidth: next, minHeight: next });
       return encoder.encodeWebp(bytes, { minWidth: size, minHeight: size, quality, signal });
     },
     (encoded) => encoded.length <= maxBytes,

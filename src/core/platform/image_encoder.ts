@@ -19,4 +19,9 @@ export interface ImageEncoder {
    * time (each request is awaited before the next is made).
    */
   readonly parallelism?: number;
+  /**
+   * A hint that encodes of `bytes` at this size will probably be asked for soon: the encoder may start on
+   * what they share (the resize) in the background. Never fails; an encoder without it simply waits.
+   */
+  prepare?(bytes: Uint8Array, size: { minWidth: number; minHeight: number }): void;
 }

@@ -17,15 +17,15 @@ export function createImageEncoder(): ImageEncoder {
 }
 
 /**
- * Encoders for the cores the page and the keeper leave over, at most six: past that the ladder seldom has that
- * many attempts to run ahead, and each encoder holds a copy of a size's pixels.
+ * Encoders for the cores the page and the keeper leave over (six on a phone of eight cores), at most eight:
+ * each holds a copy of a size's pixels, and past that the ladder seldom has that many attempts to run ahead.
  */
 export function poolSize(): number {
   const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
   return Math.max(1, Math.min(MAX_ENCODERS, (typeof cores === 'number' && cores > 0 ? cores : 2) - 2));
 }
 
-const MAX_ENCODERS = 6;
+const MAX_ENCODERS = 8;
 
 function startWebpWorker(): EncoderWorker {
   // The address stays valid for the page's life: a restarted worker would need it, and it holds a few KB.

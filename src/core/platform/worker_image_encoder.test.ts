@@ -53,7 +53,13 @@ class FakeWorker implements EncoderWorker {
     }
     if (m.type === 'lend') {
       if (this.bands-- <= 0) return { id: m.id, ok: true, none: true };
-      return { id: m.id, ok: true, rows: new ArrayBuffer(4), from: this.bands * 10, to: this.bands * 10 + 10 };
+      return {
+        id: m.id,
+        ok: true,
+        rows: new ArrayBuffer(4),
+        from: this.bands * 10,
+        to: this.bands * 10 + 10,
+      };
     }
     if (m.type === 'encode' && this.behaviour.unsupported)
       return { id: m.id, ok: false, unsupported: true, message: 'no webp' };
@@ -123,7 +129,11 @@ describe('createWorkerEncoder', () => {
 
     expect(outputs.map((o) => o.length)).toEqual([2133, 2133, 2133, 427]);
     // (Idle encoders also ask the keeper for bands to resize; it has none to lend here.)
-    expect(keeper().requests().filter((r) => r.type !== 'lend')).toEqual([
+    expect(
+      keeper()
+        .requests()
+        .filter((r) => r.type !== 'lend'),
+    ).toEqual([
       { type: 'decode' },
       { type: 'resize', key: '1:2133x1600', width: 2133, height: 1600 },
       { type: 'pixels', key: '1:2133x1600' },
@@ -203,6 +213,27 @@ describe('createWorkerEncoder', () => {
     ]);
   });
 
+  it('resizes a hinted size after the ones already asked for, without encoding it', async () => {
+    const { encoder, keeper } = pool(2);
+    const bytes = new Uint8Array([1]);
+    // As the compressor does: the hint for the next size comes just before the first encode of this one.
+    encoder.prepare!(bytes, { minWidth: 1280, minHeight: 1280 });
+    await encoder.encodeWebp(bytes, at(1600, 88));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(
+      keeper()
+        .requests()
+        .filter((r) => r.type === 'resize')
+        .map((r) => r.key),
+    ).toEqual(['1:2133x1600', '1:1707x1280']);
+    await encoder.encodeWebp(bytes, at(1280, 88));
+    expect(
+      keeper()
+        .requests()
+        .filter((r) => r.type === 'resize'),
+    ).toHaveLength(2);
+  });
+
   it('reports a picture it cannot decode, and decodes it again on the next request', async () => {
     const { encoder, keeper } = pool(1, { undecodable: true });
     const bytes = new Uint8Array([1]);
@@ -220,7 +251,11 @@ describe('createWorkerEncoder', () => {
     const first = encoder.encodeWebp(a, at(1600, 88));
     const second = encoder.encodeWebp(b, at(1600, 88));
     await flush();
-    expect(keeper().types().filter((t) => t === 'decode')).toHaveLength(2);
+    expect(
+      keeper()
+        .types()
+        .filter((t) => t === 'decode'),
+    ).toHaveLength(2);
     keeper().release();
     await Promise.all([first, second]);
     const keys = workers[1]!.requests().filter((r) => r.type === 'encode');
@@ -229,7 +264,11 @@ describe('createWorkerEncoder', () => {
       ['2:2133x1600', true],
       ['3:2133x1600', true],
     ]);
-    expect(keeper().types().filter((t) => t === 'decode')).toHaveLength(3);
+    expect(
+      keeper()
+        .types()
+        .filter((t) => t === 'decode'),
+    ).toHaveLength(3);
   });
 
   it.each([
@@ -240,18 +279,21 @@ describe('createWorkerEncoder', () => {
       },
     ],
     ['cannot write WebP', () => new FakeWorker({ unsupported: true })],
-  ])('hands this and every later request to the page encoder, one at a time, when a worker %s', async (_, start) => {
-    const fallback = fallbackEncoder();
-    const starts = jest.fn(start);
-    const encoder = createWorkerEncoder(starts, fallback.encoder, 3);
-    const bytes = new Uint8Array([1]);
-    await Promise.all([at(1600, 88), at(1600, 80), at(1600, 72)].map((o) => encoder.encodeWebp(bytes, o)));
-    await encoder.encodeWebp(bytes, at(1280, 80));
-    expect(fallback.calls.sort()).toEqual(['1280@80', '1600@72', '1600@80', '1600@88']);
-    expect(fallback.most()).toBe(1);
-    expect(encoder.parallelism).toBe(1);
-    expect(starts.mock.calls.length).toBeLessThanOrEqual(4);
-  });
+  ])(
+    'hands this and every later request to the page encoder, one at a time, when a worker %s',
+    async (_, start) => {
+      const fallback = fallbackEncoder();
+      const starts = jest.fn(start);
+      const encoder = createWorkerEncoder(starts, fallback.encoder, 3);
+      const bytes = new Uint8Array([1]);
+      await Promise.all([at(1600, 88), at(1600, 80), at(1600, 72)].map((o) => encoder.encodeWebp(bytes, o)));
+      await encoder.encodeWebp(bytes, at(1280, 80));
+      expect(fallback.calls.sort()).toEqual(['1280@80', '1600@72', '1600@80', '1600@88']);
+      expect(fallback.most()).toBe(1);
+      expect(encoder.parallelism).toBe(1);
+      expect(starts.mock.calls.length).toBeLessThanOrEqual(4);
+    },
+  );
 
   it('finishes every request through the page encoder when a worker stops halfway', async () => {
     const { encoder, workers, fallback } = pool(2);
@@ -275,7 +317,11 @@ describe('createWorkerEncoder', () => {
       jest.advanceTimersByTime(IDLE_CLOSE_MS);
       expect(workers.map((w) => w.types().at(-1))).toEqual(['close', 'close']);
       await encoder.encodeWebp(bytes, at(1600, 80));
-      expect(keeper().types().filter((t) => t === 'decode')).toHaveLength(2);
+      expect(
+        keeper()
+          .types()
+          .filter((t) => t === 'decode'),
+      ).toHaveLength(2);
       expect(workers[1]!.requests().at(-1)).toMatchObject({ key: '2:2133x1600', pixels: true });
     } finally {
       jest.useRealTimers();

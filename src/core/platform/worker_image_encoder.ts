@@ -167,9 +167,10 @@ export function createWorkerEncoder(
       const { id: _id, ok: _ok, ...work } = band;
       try {
         const done = await call(slot, { ...work, type: 'band' }, [band.rows!]);
-        keeper?.worker.postMessage({ type: 'returned', key, from: band.from, to: band.to, buffer: done.buffer }, [
-          done.buffer!,
-        ]);
+        keeper?.worker.postMessage(
+          { type: 'returned', key, from: band.from, to: band.to, buffer: done.buffer },
+          [done.buffer!],
+        );
       } catch (error) {
         keeper?.worker.postMessage({ type: 'returned', key, from: band.from, to: band.to }, []);
         throw error;
@@ -195,8 +196,7 @@ export function createWorkerEncoder(
         continue;
       }
       const job = queue.shift()!;
-      const slot =
-        free.find((s) => s.key === job.key) ?? free.find((s) => s.key === undefined) ?? free[0]!;
+      const slot = free.find((s) => s.key === job.key) ?? free.find((s) => s.key === undefined) ?? free[0]!;
       slot.busy = true;
       void job.run(slot).finally(() => {
         slot.busy = false;
@@ -215,7 +215,14 @@ export function createWorkerEncoder(
         throw error instanceof WorkerUnavailable ? error : new Error('The image could not be decoded');
       },
     );
-    const opened: Picture = { id: ++pictures, bytes, decoded, sizes: new Map(), resizes: Promise.resolve(), users: 0 };
+    const opened: Picture = {
+      id: ++pictures,
+      bytes,
+      decoded,
+      sizes: new Map(),
+      resizes: Promise.resolve(),
+      users: 0,
+    };
     picture = opened;
     // A picture that failed to decode is not kept: the next request tries again.
     decoded.catch(() => {
@@ -366,7 +373,24 @@ export function createWorkerEncoder(
       if (!fallbackBusy) setTimeout(drainFallback, 0);
     });
 
+  const prepare = async (bytes: Uint8Array, side: number) => {
+    const opened = await enter(bytes);
+    try {
+      const source = await opened.decoded;
+      // The encodes that waited for the decode ask for their own size first: the hint's size comes after.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const size = targetSize(source.width, source.height, side);
+      void resized(opened, `${opened.id}:${size.width}x${size.height}`, size).catch(() => undefined);
+    } finally {
+      leave(opened);
+    }
+  };
+
   return {
+    prepare(bytes, size) {
+      if (broken) return;
+      prepare(bytes, Math.min(size.minWidth, size.minHeight)).catch(() => undefined);
+    },
     get parallelism() {
       return broken ? 1 : width;
     },
