@@ -237,6 +237,8 @@ export function createWorkerEncoder(
       // One size at a time, in the order asked: the size the next encodes wait for gets every helper.
       const holder = connect();
       ready = opened.resizes.then(() => {
+        // A hinted size whose turn comes after another picture took over the keeper is not wanted any more.
+        if (picture !== opened) throw new Error('The image was closed');
         const done = call(holder, { type: 'resize', key, ...size });
         underway.add(key);
         pump();
