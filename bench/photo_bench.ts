@@ -9,24 +9,46 @@ import { appModule, bundleForPage } from '../e2e/support/browser_bundle';
 import { launchBrowser } from './lib/browser';
 import { fmt, fmtSpread, kb, ratios, spread, type Section } from './lib/stats';
 
-async function bundle(): Promise<string> {
+export async function bundle(): Promise<string> {
   const entry = `
     import { createImageEncoder, createPageEncoder } from ${appModule('src/core/platform/image_encoder_impl.web.ts')};
     import { compressImageForUpload } from ${appModule('src/core/media/image_compressor.ts')};
     const encoders = { worker: createImageEncoder(), page: createPageEncoder() };
+    const sizes = [1600, 1280, 1024, 800, 640, 480, 360, 320];
+    const qualities = [88, 80, 72, 64, 56, 48, 40, 32];
     window.benchCompress = async (which, bytes) => {
       const encoder = encoders[which];
-      let attempts = 0;
-      const counting = { encodeWebp: (b, o) => { attempts++; return encoder.encodeWebp(b, o); } };
+      const steps = new Map();
+      let encodes = 0;
+      const counting = {
+        parallelism: encoder.parallelism,
+        prepare: (b, size) => encoder.prepare?.(b, size),
+        encodeWebp: (b, o) => {
+          encodes++;
+          const step = sizes.indexOf(o.minWidth) * qualities.length + qualities.indexOf(o.quality);
+          const out = encoder.encodeWebp(b, o);
+          out.then((bytes) => steps.set(bytes, step), () => undefined);
+          return out;
+        },
+      };
       const started = performance.now();
       const result = await compressImageForUpload({ name: 'IMG.JPG', bytes }, 204800, counting);
-      return { ms: performance.now() - started, attempts, length: result.bytes.length };
+      const ms = performance.now() - started;
+      const step = steps.get(result.bytes) ?? -1;
+      return {
+        ms,
+        // The ladder steps a one-at-a-time walk makes: up to and including the chosen one.
+        attempts: step + 1,
+        encodes,
+        chosen: step < 0 ? '?' : sizes[Math.floor(step / 8)] + '@' + qualities[step % 8],
+        length: result.bytes.length,
+      };
     };
   `;
   return bundleForPage(entry);
 }
 
-interface PhotoRecipe {
+export interface PhotoRecipe {
   name: string;
   width: number;
   height: number;
@@ -34,14 +56,14 @@ interface PhotoRecipe {
   detail: 0 | 1;
 }
 
-const photos: PhotoRecipe[] = [
+export const photos: PhotoRecipe[] = [
   { name: '12 MP ordinary', width: 4000, height: 3000, detail: 0 },
   { name: '12 MP fine detail', width: 4000, height: 3000, detail: 1 },
   { name: '24 MP', width: 6000, height: 4000, detail: 0 },
 ];
 
 /** Makes the photo in the page as a JPEG (quality 0.92) and keeps its bytes there under `key`. */
-async function makePhoto(page: Page, recipe: PhotoRecipe, key: string): Promise<number> {
+export async function makePhoto(page: Page, recipe: PhotoRecipe, key: string): Promise<number> {
   return page.evaluate(
     async ({ recipe, key }) => {
       const canvas = document.createElement('canvas');
@@ -104,14 +126,17 @@ async function direct(page: Page, key: string): Promise<number> {
 interface AppRun {
   ms: number;
   attempts: number;
+  encodes: number;
+  chosen: string;
   length: number;
   longestTask: number;
 }
 
-async function compress(page: Page, which: 'worker' | 'page', key: string): Promise<AppRun> {
+export async function compress(page: Page, which: 'worker' | 'page', key: string): Promise<AppRun> {
   return page.evaluate(
     async ({ which, key }) => {
-      const bytes = (window as unknown as Record<string, Uint8Array>)[key]!;
+      // A fresh copy each time: nothing the encoder kept of an earlier run of this photo may be reused.
+      const bytes = (window as unknown as Record<string, Uint8Array>)[key]!.slice();
       let longestTask = 0;
       const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
@@ -119,10 +144,7 @@ async function compress(page: Page, which: 'worker' | 'page', key: string): Prom
       observer.observe({ type: 'longtask' });
       const run = (
         window as unknown as {
-          benchCompress: (
-            w: string,
-            b: Uint8Array,
-          ) => Promise<{ ms: number; attempts: number; length: number }>;
+          benchCompress: (w: string, b: Uint8Array) => Promise<Omit<AppRun, 'longestTask'>>;
         }
       ).benchCompress;
       const result = await run(which, bytes);
@@ -168,7 +190,8 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
         `${recipe.name} (${kb(sizes[i]!)} JPEG)`,
         fmtSpread(spread(floor[i]!), 0),
         fmtSpread(spread(runs.map((r) => r.ms)), 0),
-        `${runs[0]!.attempts}`,
+        `${runs[0]!.chosen} (step ${runs[0]!.attempts})`,
+        fmtSpread(spread(runs.map((r) => r.encodes)), 0),
         kb(runs[0]!.length),
         fmtSpread(
           spread(
@@ -190,7 +213,7 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
                 floor[i]!,
               ),
             ),
-          )}; ${page[0]!.attempts} att.; ` +
+          )}; ${page[0]!.chosen}; ` +
             `${kb(page[0]!.length)}; longest task ${fmt(Math.max(...page.map((r) => r.longestTask)), 0)} ms`,
         );
       }
@@ -200,7 +223,8 @@ export async function photoBench(options: { repetitions: number; pageEncoder: bo
       'photo',
       'direct encode ms',
       'app ms',
-      'attempts',
+      'chosen size@quality (ladder step)',
+      'encodes started',
       'result',
       'app / direct (target ≤ 2.5)',
       'longest page task ms (target ≤ 100)',

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { backendBench } from './backend_bench';
 import { listBench } from './list_bench';
 import { photoBench } from './photo_bench';
+import { photoProfile } from './photo_profile';
 import { postgresBench } from './postgres_bench';
 import { startBenchStack, type BenchStack } from './lib/stack';
 import { markdown, type Section } from './lib/stats';
@@ -18,7 +19,13 @@ const reps = (fallback: number) => Number(process.env.BENCH_REPS ?? fallback);
 const benchmarks: Record<string, { stack: boolean; run(stack?: BenchStack): Promise<Section[]> }> = {
   start: { stack: true, run: (stack) => startBench(stack!, { repetitions: reps(5) }) },
   list: { stack: true, run: (stack) => listBench(stack!, { repetitions: reps(3) }) },
-  photo: { stack: false, run: async () => [await photoBench({ repetitions: reps(3), pageEncoder: false })] },
+  photo: {
+    stack: false,
+    run: async () => [
+      await photoBench({ repetitions: reps(3), pageEncoder: false }),
+      await photoProfile({ repetitions: reps(3) }),
+    ],
+  },
   backend: { stack: false, run: () => backendBench({ repetitions: reps(3) }) },
   postgres: { stack: false, run: async () => postgresBench({ repetitions: reps(3) }) },
 };

@@ -10,17 +10,33 @@ async function bundle(): Promise<string> {
   const entry = `
     import { createImageEncoder } from ${appModule('src/core/platform/image_encoder_impl.web.ts')};
     import { compressImageForUpload } from ${appModule('src/core/media/image_compressor.ts')};
-    window.compressForTest = async (bytes, name, maxBytes) => {
-      const encoder = createImageEncoder();
+    const sizes = [1600, 1280, 1024, 800, 640, 480, 360, 320];
+    const qualities = [88, 80, 72, 64, 56, 48, 40, 32];
+    const encoder = createImageEncoder();
+    // oneAtATime hides how many encodes the encoder can run at once, so the compressor walks the ladder as
+    // it would with any single encoder.
+    window.compressForTest = async (bytes, name, maxBytes, oneAtATime) => {
       const attempts = [];
-      const counting = { encodeWebp: (b, o) => { attempts.push(o.minWidth + '@' + o.quality); return encoder.encodeWebp(b, o); } };
+      const steps = new Map();
+      const counting = {
+        parallelism: oneAtATime ? undefined : encoder.parallelism,
+        prepare: (b, size) => encoder.prepare?.(b, size),
+        encodeWebp: (b, o) => {
+          attempts.push(o.minWidth + '@' + o.quality);
+          const out = encoder.encodeWebp(b, o);
+          out.then((bytes) => steps.set(bytes, o.minWidth + '@' + o.quality), () => undefined);
+          return out;
+        },
+      };
       const started = performance.now();
       const result = await compressImageForUpload({ name, bytes }, maxBytes, counting);
       return {
         fileName: result.fileName,
         length: result.bytes.length,
         head: Array.from(result.bytes.slice(0, 16)),
+        chosen: steps.get(result.bytes),
         attempts,
+        parallelism: encoder.parallelism,
         ms: Math.round(performance.now() - started),
       };
     };
@@ -28,9 +44,13 @@ async function bundle(): Promise<string> {
   return bundleForPage(entry);
 }
 
-it('a ≈5 MB photo compresses to WebP within 200 KB in the browser', async () => {
+it('a ≈5 MB photo compresses to WebP within 200 KB in the browser’s workers, to the step a one-at-a-time walk picks', async () => {
   const p = page();
-  await p.setContent('<!doctype html><html><body></body></html>');
+  // A real origin, so that the page may start its workers from Blob addresses.
+  await p.route('http://compression.e2e/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body></body></html>' }),
+  );
+  await p.goto('http://compression.e2e/');
   await p.addScriptTag({ content: await bundle() });
 
   const outcome = await p.evaluate(async () => {
@@ -63,17 +83,39 @@ it('a ≈5 MB photo compresses to WebP within 200 KB in the browser', async () =
     context.putImageData(pixels, 0, 0);
     const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    type Outcome = { fileName: string; length: number; head: number[]; attempts: string[]; ms: number };
-    const { compressForTest } = window as unknown as {
-      compressForTest: (bytes: Uint8Array, name: string, maxBytes: number) => Promise<Outcome>;
+    type Outcome = {
+      fileName: string;
+      length: number;
+      head: number[];
+      chosen: string;
+      attempts: string[];
+      parallelism: number;
+      ms: number;
     };
-    return { inputLength: bytes.length, ...(await compressForTest(bytes, 'IMG_0001.JPG', 204800)) };
+    const { compressForTest } = window as unknown as {
+      compressForTest: (
+        bytes: Uint8Array,
+        name: string,
+        maxBytes: number,
+        oneAtATime: boolean,
+      ) => Promise<Outcome>;
+    };
+    // Fresh copies: the second run must not reuse what the encoder kept of the first picture.
+    const pooled = await compressForTest(bytes.slice(), 'IMG_0001.JPG', 204800, false);
+    const walked = await compressForTest(bytes.slice(), 'IMG_0001.JPG', 204800, true);
+    return { inputLength: bytes.length, ...pooled, walked };
   });
 
   console.log(
-    `compression: ${outcome.inputLength} B JPEG → ${outcome.length} B WebP after ${outcome.attempts.length} ` +
-      `attempt(s) (${outcome.attempts.join(', ')}) in ${outcome.ms} ms`,
+    `compression: ${outcome.inputLength} B JPEG → ${outcome.length} B WebP at ${outcome.chosen} in ${outcome.ms} ms ` +
+      `(${outcome.attempts.length} encodes, up to ${outcome.parallelism} at once); one at a time: ` +
+      `${outcome.walked.chosen} after ${outcome.walked.attempts.length} attempts in ${outcome.walked.ms} ms`,
   );
+  // The workers did the work (the page encoder, their fallback, takes one request at a time).
+  expect(outcome.parallelism).toBeGreaterThan(1);
+  expect(outcome.chosen).toBe(outcome.walked.chosen);
+  expect(outcome.walked.attempts.at(-1)).toBe(outcome.walked.chosen);
+  expect(outcome.length).toBe(outcome.walked.length);
   expect(outcome.inputLength).toBeGreaterThan(4_000_000);
   expect(outcome.fileName).toBe('IMG_0001.webp');
   expect(outcome.length).toBeLessThanOrEqual(204800);

@@ -91,6 +91,150 @@ describe('compressImageForUpload', () => {
   });
 });
 
+describe('compressImageForUpload with several attempts in flight', () => {
+  // Output length as a function of the ladder step, as real encoders behave and as they may misbehave.
+  const encoders: [string, (size: number, quality: number) => number][] = [
+    ['monotone in size and quality', (size, quality) => size * quality * 2],
+    [
+      'monotone, fits only at the last step',
+      (size, quality) => (size === 320 && quality === 32 ? 1 : 300_000),
+    ],
+    ['lower quality sometimes larger', (size, quality) => size * 150 + (quality % 16 === 0 ? -40_000 : 0)],
+    ['smaller size sometimes larger', (size, quality) => (size === 1024 ? 10 : 1e9 / size) + quality * 100],
+    [
+      'a single fitting step mid-ladder',
+      (size, quality) => (size === 800 && quality === 56 ? 204800 : 204801),
+    ],
+    ['never fits', () => 204801],
+    ['fits at once', () => 1],
+  ];
+
+  /** The step a walk of one attempt at a time picks, or none. */
+  async function sequentialPick(length: (size: number, quality: number) => number) {
+    const { encoder, calls } = fakeEncoder((o) => length(o.minWidth, o.quality));
+    try {
+      await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
+      return ladder(calls).at(-1);
+    } catch {
+      return 'none';
+    }
+  }
+
+  /** An encoder with `width` encodes at once whose answers arrive in a shuffled order. */
+  function pooledEncoder(length: (size: number, quality: number) => number, width: number, seed: number) {
+    let state = seed;
+    const delay = () => {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      return state % 7;
+    };
+    let inFlight = 0;
+    let most = 0;
+    const encoder: ImageEncoder = {
+      parallelism: width,
+      encodeWebp: async (_bytes, options) => {
+        most = Math.max(most, ++inFlight);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, delay()));
+          return new Uint8Array(length(options.minWidth, options.quality));
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    return { encoder, most: () => most };
+  }
+
+  test.each(encoders)('picks what the one-at-a-time walk picks: %s', async (_, length) => {
+    const expected = await sequentialPick(length);
+    for (const [width, seed] of [
+      [2, 1],
+      [4, 2],
+      [6, 3],
+      [64, 4],
+    ] as const) {
+      const { encoder, most } = pooledEncoder(length, width, seed);
+      let picked: string;
+      try {
+        const result = await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
+        picked = `${result.bytes.length}`;
+      } catch (error) {
+        expect(error).toMatchObject({ message: COMPRESSION_FAILED_MESSAGE });
+        picked = 'none';
+      }
+      const [, size, quality] = /^(\d+)x\d+@(\d+)$/.exec(expected ?? '') ?? [];
+      expect(picked).toBe(expected === 'none' ? 'none' : `${length(Number(size), Number(quality))}`);
+      expect(most()).toBeLessThanOrEqual(width);
+    }
+  });
+
+  test('an encoder failure mid-ladder fails the compression unless an earlier step fits, leaving the input whole', async () => {
+    const failure = new Error('encoder crashed');
+    const make = (fitsAt: number | undefined) => {
+      let call = 0;
+      const encoder: ImageEncoder = {
+        parallelism: 4,
+        encodeWebp: async (_bytes, options) => {
+          const index = call++;
+          // The failing step answers first, before the steps ahead of it.
+          await new Promise((resolve) => setTimeout(resolve, index === 5 ? 0 : 5));
+          if (index === 5) throw failure;
+          return new Uint8Array(index === fitsAt ? 100 : 300_000 + options.quality);
+        },
+      };
+      return encoder;
+    };
+    const input = photo('a.jpg', 1000);
+    await expect(compressImageForUpload(input, 204800, make(undefined))).rejects.toBe(failure);
+    await expect(compressImageForUpload(input, 204800, make(4))).resolves.toMatchObject({
+      bytes: new Uint8Array(100),
+    });
+    await expect(compressImageForUpload(input, 204800, make(6))).rejects.toBe(failure);
+    expect(input.bytes.every((b) => b === 7) && input.bytes.length === 1000).toBe(true);
+  });
+
+  test('hints the next size to the encoder as each size’s first attempt starts', async () => {
+    const events: string[] = [];
+    const encoder: ImageEncoder = {
+      parallelism: 2,
+      prepare: (_bytes, size) => events.push(`prepare ${size.minWidth}`),
+      encodeWebp: async (_bytes, o) => {
+        events.push(`${o.minWidth}@${o.quality}`);
+        return new Uint8Array(o.minWidth <= 1024 ? 1 : 300_000);
+      },
+    };
+    await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
+    expect(events.filter((e) => e.startsWith('prepare'))).toEqual([
+      'prepare 1280',
+      'prepare 1024',
+      'prepare 800',
+    ]);
+    expect(events.indexOf('prepare 1280')).toBeLessThan(events.indexOf('1280@88'));
+    expect(events.indexOf('prepare 1024')).toBeLessThan(events.indexOf('1024@88'));
+  });
+
+  test('attempts past the winner are called off', async () => {
+    const signals: { quality: number; signal: AbortSignal }[] = [];
+    const encoder: ImageEncoder = {
+      parallelism: 3,
+      encodeWebp: (_bytes, options) =>
+        new Promise((resolve) => {
+          signals.push({ quality: options.quality, signal: options.signal! });
+          // 88 is slow and too large; 80 fits at once; 72 never answers.
+          if (options.quality === 88) setTimeout(() => resolve(new Uint8Array(300_000)), 10);
+          if (options.quality === 80) resolve(new Uint8Array(10));
+        }),
+    };
+    const result = await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
+    expect(result.bytes.length).toBe(10);
+    // Only the attempt still running is aborted; no fourth one was started.
+    expect(signals.map((s) => [s.quality, s.signal.aborted])).toEqual([
+      [88, false],
+      [80, false],
+      [72, true],
+    ]);
+  });
+});
+
 test.each([
   ['IMG_1234.JPG', 'IMG_1234.webp'],
   ['archive.tar.gz', 'archive.tar.webp'],

@@ -1,16 +1,20 @@
 // Every photo leaves the phone as WebP within a byte budget. The search walks a fixed ladder of sizes (outer)
 // and qualities (inner) and keeps the first encoding that fits, so a photo is shrunk no more than it must be.
 // Each attempt re-encodes the original bytes: encoding an already-degraded output would stack the losses.
+// An encoder that can run several encodes at once (the browser's pool of workers) gets that many attempts
+// ahead of the walk; the answer is still the first in ladder order that fits (see first_accepted.ts).
 
 import { StateError } from '../errors';
 import type { ImageEncoder } from '../platform/image_encoder';
 import type { PickedImage } from '../platform/image_picker';
 import { platformService } from '../platform/platform_services';
+import { firstAccepted } from './first_accepted';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 204800;
 
 const SIZES = [1600, 1280, 1024, 800, 640, 480, 360, 320] as const;
 const QUALITIES = [88, 80, 72, 64, 56, 48, 40, 32] as const;
+const LADDER = SIZES.flatMap((size) => QUALITIES.map((quality) => ({ size, quality })));
 
 /** Names 200 KB whatever the budget was; callers show their own message anyway. */
 export const COMPRESSION_FAILED_MESSAGE = 'تصویر حتی پس از فشردهسازی بیشتر از ۲۰۰ کیلوبایت است.';
@@ -36,13 +40,21 @@ export async function compressImageForUpload(
   if (name.toLowerCase().endsWith('.webp') && bytes.length <= maxBytes) {
     return Object.freeze({ bytes, fileName });
   }
-  for (const size of SIZES) {
-    for (const quality of QUALITIES) {
-      const encoded = await encoder.encodeWebp(bytes, { minWidth: size, minHeight: size, quality });
-      if (encoded.length <= maxBytes) return Object.freeze({ bytes: encoded, fileName });
-    }
-  }
-  throw new StateError(COMPRESSION_FAILED_MESSAGE);
+  const outcome = await firstAccepted(
+    LADDER.length,
+    (index, signal) => {
+      const { size, quality } = LADDER[index]!;
+      const next = SIZES[SIZES.indexOf(size) + 1];
+      // The first attempt at a size lets the encoder get the next size ready while this one's qualities run.
+      if (quality === QUALITIES[0] && next !== undefined)
+        encoder.prepare?.(bytes, { minWidth: next, minHeight: next });
+      return encoder.encodeWebp(bytes, { minWidth: size, minHeight: size, quality, signal });
+    },
+    (encoded) => encoded.length <= maxBytes,
+    encoder.parallelism ?? 1,
+  );
+  if (outcome.kind === 'none') throw new StateError(COMPRESSION_FAILED_MESSAGE);
+  return Object.freeze({ bytes: outcome.value, fileName });
 }
 
 /** "IMG_1.JPG" → "IMG_1.webp", "a.tar.gz" → "a.tar.webp", ".png" → "image.webp", "name." → "name..webp". */

@@ -7,9 +7,21 @@ export interface WebpEncodeOptions {
   minHeight: number;
   /** 0–100. */
   quality: number;
+  /** Aborted when the result is no longer wanted: the encoder may drop the work and reject. */
+  signal?: AbortSignal;
 }
 
 /** Re-encodes an image as WebP with no metadata, orientation applied. */
 export interface ImageEncoder {
   encodeWebp(bytes: Uint8Array, options: WebpEncodeOptions): Promise<Uint8Array>;
+  /**
+   * How many encodes of one picture this encoder usefully runs at the same time; absent means one at a
+   * time (each request is awaited before the next is made).
+   */
+  readonly parallelism?: number;
+  /**
+   * A hint that encodes of `bytes` at this size will probably be asked for soon: the encoder may start on
+   * what they share (the resize) in the background. Never fails; an encoder without it simply waits.
+   */
+  prepare?(bytes: Uint8Array, size: { minWidth: number; minHeight: number }): void;
 }

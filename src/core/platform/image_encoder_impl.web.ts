@@ -1,5 +1,6 @@
-// Browsers: where workers can draw on an OffscreenCanvas, pictures are decoded, resized and encoded in a worker,
-// so the page never freezes while a photo is compressed. Elsewhere (and if the worker cannot do it) the
+// Browsers: where workers can draw on an OffscreenCanvas, pictures are decoded, resized and encoded by a small
+// pool of workers, so the page never freezes while a photo is compressed and several of the compressor's
+// attempts run at once. Elsewhere (and if the worker cannot do it) the
 // manipulator does the work on the page: the bytes are opened through a Blob object address, the size is read
 // from an <img> (which applies the photo's orientation, as the manipulator's own canvas drawing does), and each
 // encoded WebP is fetched back from the object address the manipulator made for it, which is then revoked.
@@ -12,8 +13,19 @@ import { createWorkerEncoder, type EncoderWorker } from './worker_image_encoder'
 export function createImageEncoder(): ImageEncoder {
   const onPage = createPageEncoder();
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return onPage;
-  return createWorkerEncoder(startWebpWorker, onPage);
+  return createWorkerEncoder(startWebpWorker, onPage, poolSize());
 }
+
+/**
+ * Encoders for the cores the page and the keeper leave over (six on a phone of eight cores), at most eight:
+ * each holds a copy of a size's pixels, and past that the ladder seldom has that many attempts to run ahead.
+ */
+export function poolSize(): number {
+  const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+  return Math.max(1, Math.min(MAX_ENCODERS, (typeof cores === 'number' && cores > 0 ? cores : 2) - 2));
+}
+
+const MAX_ENCODERS = 8;
 
 function startWebpWorker(): EncoderWorker {
   // The address stays valid for the page's life: a restarted worker would need it, and it holds a few KB.
