@@ -108,7 +108,7 @@ it('a ≈5 MB photo compresses to WebP within 200 KB in the browser’s workers,
 
   console.log(
     `compression: ${outcome.inputLength} B JPEG → ${outcome.length} B WebP at ${outcome.chosen} in ${outcome.ms} ms ` +
-      `(${outcome.attempts.length} encodes, up to ${outcome.parallelism} at once); one at a time: ` +
+      `(${outcome.attempts.length} encodes, ${outcome.parallelism} encoder workers); walked without the pool: ` +
       `${outcome.walked.chosen} after ${outcome.walked.attempts.length} attempts in ${outcome.walked.ms} ms`,
   );
   // The workers did the work (the page encoder, their fallback, takes one request at a time).

@@ -212,7 +212,7 @@ describe('compressImageForUpload with several attempts in flight', () => {
     expect(events.indexOf('prepare 1024')).toBeLessThan(events.indexOf('1024@88'));
   });
 
-  test('attempts past the winner are called off', async () => {
+  test('asks for one attempt at a time and none past the winner, even from an encoder that could run several', async () => {
     const signals: { quality: number; signal: AbortSignal }[] = [];
     const encoder: ImageEncoder = {
       parallelism: 3,
@@ -226,11 +226,9 @@ describe('compressImageForUpload with several attempts in flight', () => {
     };
     const result = await compressImageForUpload(photo('a.jpg', 10), 204800, encoder);
     expect(result.bytes.length).toBe(10);
-    // Only the attempt still running is aborted; no fourth one was started.
     expect(signals.map((s) => [s.quality, s.signal.aborted])).toEqual([
       [88, false],
       [80, false],
-      [72, true],
     ]);
   });
 });

@@ -1,8 +1,9 @@
 // Every photo leaves the phone as WebP within a byte budget. The search walks a fixed ladder of sizes (outer)
 // and qualities (inner) and keeps the first encoding that fits, so a photo is shrunk no more than it must be.
 // Each attempt re-encodes the original bytes: encoding an already-degraded output would stack the losses.
-// An encoder that can run several encodes at once (the browser's pool of workers) gets that many attempts
-// ahead of the walk; the answer is still the first in ladder order that fits (see first_accepted.ts).
+// Attempts go one at a time and stop at the first that fits, even with an encoder that could run several at
+// once (the browser's pool of workers): no encode is spent on a step the answer never needs. What the pool
+// buys a photo is one decode, one resize per size and a page that never waits on the encoder.
 
 import { StateError } from '../errors';
 import type { ImageEncoder } from '../platform/image_encoder';
@@ -51,7 +52,7 @@ export async function compressImageForUpload(
       return encoder.encodeWebp(bytes, { minWidth: size, minHeight: size, quality, signal });
     },
     (encoded) => encoded.length <= maxBytes,
-    encoder.parallelism ?? 1,
+    1,
   );
   if (outcome.kind === 'none') throw new StateError(COMPRESSION_FAILED_MESSAGE);
   return Object.freeze({ bytes: outcome.value, fileName });
