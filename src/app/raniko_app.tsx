@@ -3,7 +3,6 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
@@ -16,7 +15,7 @@ import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
 import { useAnimatedTheme } from './animated_theme';
-import { appFonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { usePageBackground } from './page_background';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
@@ -78,11 +77,12 @@ export const FONT_WAIT_MS = 1500;
 /** True once the stored theme mode has been read and the fonts are in (or failed, or took too long). */
 function useStartupReady(): boolean {
   const registry = useRegistry();
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const [themeRestored, setThemeRestored] = useState(false);
+  const [fontsLoaded, fontError] = useAppFonts();
+  const [themeRestored, setThemeRestored] = useState(() => registry.read(themeModeProvider).isRestored());
   const [fontWaitOver, setFontWaitOver] = useState(false);
 
   useEffect(() => {
+    if (themeRestored) return;
     let live = true;
     void registry
       .read(themeModeProvider)
@@ -93,7 +93,7 @@ function useStartupReady(): boolean {
     return () => {
       live = false;
     };
-  }, [registry]);
+  }, [registry, themeRestored]);
 
   const fontsSettled = fontsLoaded || fontError !== null;
   useEffect(() => {
