@@ -22,7 +22,9 @@ export function createPreferencesStore(): PreferencesStore {
 
 function peekLocalStorage(key: string): string | null | undefined {
   try {
-    return typeof window === 'undefined' || !window.localStorage ? undefined : window.localStorage.getItem(key);
+    return typeof window === 'undefined' || !window.localStorage
+      ? undefined
+      : window.localStorage.getItem(key);
   } catch {
     // Storage switched off: the async read finds the same and reports it.
     return undefined;

@@ -1,3 +1,5 @@
+// .tsx like its web twin (icon_fonts.web.tsx): Metro tries the extensions in turn, each with the platform first,
+// so a .ts file here would shadow a .web.tsx one.
 // Each family by its own entry point: the package's index would bring every family's glyph table into
 // the bundle and every family's font into the build.
 import createIconSet from '@expo/vector-icons/createIconSet';
