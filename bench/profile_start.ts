@@ -5,6 +5,7 @@
 //
 //   npx tsx bench/profile_start.ts           builds both into bench/.artifacts/profile, then profiles
 //   npx tsx bench/profile_start.ts --reuse   profiles the last builds again
+//   PROFILE_REPS=5 PROFILE_CPUS=1 …          repetitions, CPU slow-downs
 //
 // Not one of `npm run bench`'s figures: a look inside the "start" benchmark's numbers.
 
@@ -351,7 +352,8 @@ function summarise(label: string, profiles: Profile[]): string {
 
 async function main() {
   const reuse = process.argv.includes('--reuse');
-  const appDist = path.join(out, 'app');
+  // PROFILE_APP_DIST profiles another build of the app (a variant) against the same floor.
+  const appDist = process.env.PROFILE_APP_DIST ?? path.join(out, 'app');
   const floorDist = path.join(out, 'floor');
   const appWeb = await startStaticServer(appDist);
   const floorWeb = await startStaticServer(floorDist);
@@ -374,7 +376,8 @@ async function main() {
       ]);
     }
     const report: string[] = [];
-    for (const cpu of [1, 4]) {
+    const cpus = (process.env.PROFILE_CPUS ?? '1,4').split(',').map(Number);
+    for (const cpu of cpus) {
       for (const [which, origin, dist] of [
         ['app', appWeb.origin, appDist],
         ['floor', floorWeb.origin, floorDist],
