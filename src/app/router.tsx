@@ -156,7 +156,11 @@ function LocationPage({ routes, location }: { routes: readonly RouteEntry[]; loc
   const match = matchLocation(routes, location);
   if (!match) return <NotFoundPage location={location} onHome={() => appRouter.go('/')} />;
   // A screen whose file is still on its way (web) shows the stack's page background until it lands.
-  return <Suspense fallback={<View style={styles.loading} />}>{match.entry.build(match.params)}</Suspense>;
+  return (
+    <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+      {match.entry.build(match.params)}
+    </Suspense>
+  );
 }
 
 const styles = StyleSheet.create({
