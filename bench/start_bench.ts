@@ -32,7 +32,7 @@ const watchForCard = () => {
   observer.observe(document, { childList: true, subtree: true });
 };
 
-async function coldStart(browser: Browser, origin: string, cpu: number): Promise<ColdRun> {
+export async function coldStart(browser: Browser, origin: string, cpu: number): Promise<ColdRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
   await context.addInitScript(keepNamesShim);
   try {

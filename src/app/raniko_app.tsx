@@ -43,12 +43,10 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
-  const light = useMemo(() => buildAppTheme('light'), []);
-  const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
   // A change of mode blends the colours over 200 ms; the navigation stack stays as it is. The stored choice
   // arriving at start-up is not a change the user made: it shows at once.
-  const theme = useAnimatedTheme(mode === 'dark' ? dark : light, { animate: ready });
+  const theme = useAnimatedTheme(appTheme(mode === 'dark' ? 'dark' : 'light'), { animate: ready });
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   usePageBackground(theme.app.pageBackground, theme.dark);
 
@@ -103,6 +101,12 @@ function useStartupReady(): boolean {
   }, [fontsSettled]);
 
   return themeRestored && (fontsSettled || fontWaitOver);
+}
+
+// Each built when first shown, then kept: a start in one theme does not pay for the other.
+const builtThemes: Partial<Record<'light' | 'dark', AppTheme>> = {};
+function appTheme(brightness: 'light' | 'dark'): AppTheme {
+  return (builtThemes[brightness] ??= buildAppTheme(brightness));
 }
 
 // Made once: a new settings object on every render (every frame of a theme blend) would re-render all of Paper.
