@@ -32,7 +32,7 @@ const watchForCard = () => {
   observer.observe(document, { childList: true, subtree: true });
 };
 
-async function coldStart(browser: Browser, origin: string, cpu: number): Promise<ColdRun> {
+export async function coldStart(browser: Browser, origin: string, cpu: number): Promise<ColdRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
   await context.addInitScript(keepNamesShim);
   try {
@@ -81,9 +81,15 @@ async function jsFiles(dist: string): Promise<string[]> {
   return (await readdir(dir)).filter((name) => name.endsWith('.js')).map((name) => path.join(dir, name));
 }
 
-async function gzippedJs(dist: string): Promise<number> {
+/** The scripts the page itself loads (index.html): what a cold load of "/" runs before anything else. */
+async function startJsFiles(dist: string): Promise<string[]> {
+  const html = await readFile(path.join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(dist, m[1]!));
+}
+
+async function gzippedJs(files: string[]): Promise<number> {
   let total = 0;
-  for (const file of await jsFiles(dist)) total += gzipSync(await readFile(file), { level: 9 }).length;
+  for (const file of files) total += gzipSync(await readFile(file), { level: 9 }).length;
   return total;
 }
 
@@ -196,9 +202,15 @@ export async function startBench(stack: BenchStack, options: { repetitions: numb
         line('of which fonts, KB', (r) => r.fontBytesBeforeCard / 1024, '–');
       }
     }
-    const appJs = await gzippedJs(stack.app.dist);
-    const floorJs = await gzippedJs(stack.floor.dist);
-    rows.push(['JS gzipped (level 9), KB', kb(appJs), kb(floorJs), (appJs / floorJs).toFixed(2), '≤ 1.2']);
+    // The app's screens other than the home screen come in files of their own, fetched when opened (or while
+    // the page is idle): the start figure is what a cold load runs, the other every script of the build.
+    const jsRow = async (label: string, files: (dist: string) => Promise<string[]>) => {
+      const appJs = await gzippedJs(await files(stack.app.dist));
+      const floorJs = await gzippedJs(await files(stack.floor.dist));
+      rows.push([label, kb(appJs), kb(floorJs), (appJs / floorJs).toFixed(2), '≤ 1.2']);
+    };
+    await jsRow('JS gzipped (level 9), loaded at start, KB', startJsFiles);
+    await jsRow('JS gzipped (level 9), every file, KB', jsFiles);
     notes.push(
       `${options.repetitions} repetitions per setting, app and floor alternating, each in a fresh context with ` +
         'the cache off; median (min–max); ratios of the paired runs.',

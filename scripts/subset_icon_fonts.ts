@@ -2,7 +2,7 @@
 // string literal that names an icon of the family AppIcon would draw it from, Paper's own controls included),
 // and the list of those names, which AppIcon uses to pick the cut font or, for any other name, the full one.
 //
-//   npx tsx scripts/subset_icon_fonts.ts      (needs fontTools: apt-get install python3-fonttools)
+//   npx tsx scripts/subset_icon_fonts.ts      (needs fontTools with brotli: apt-get install python3-fonttools python3-brotli)
 //
 // Run it after adding an icon; until then a new icon still draws, from the full font, loaded when needed.
 
@@ -18,11 +18,17 @@ const glyphs: Record<IconFamily, Record<string, number>> = {
   material: JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8')),
   community: JSON.parse(readFileSync(path.join(vendor, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8')),
 };
-const fonts: Record<IconFamily, { from: string; to: string }> = {
-  material: { from: 'Fonts/MaterialIcons.ttf', to: 'src/core/ui/fonts/material_icons_subset.ttf' },
+// The TTFs go with the phones' bundles; the web page declares and preloads the WOFF2 copies (public/index.html).
+const fonts: Record<IconFamily, { from: string; to: string; web: string }> = {
+  material: {
+    from: 'Fonts/MaterialIcons.ttf',
+    to: 'src/core/ui/fonts/material_icons_subset.ttf',
+    web: 'public/fonts/raniko-material.woff2',
+  },
   community: {
     from: 'Fonts/MaterialCommunityIcons.ttf',
     to: 'src/core/ui/fonts/material_community_icons_subset.ttf',
+    web: 'public/fonts/raniko-community.woff2',
   },
 };
 
@@ -47,15 +53,21 @@ const lists: Record<IconFamily, string[]> = { material: [], community: [] };
 for (const family of ['material', 'community'] as const) {
   lists[family] = [...used[family]].sort();
   const unicodes = lists[family].map((name) => `U+${glyphs[family][name]!.toString(16).toUpperCase()}`);
-  execFileSync('/usr/bin/python3', [
-    '-m',
-    'fontTools.subset',
-    path.join(vendor, fonts[family].from),
-    `--unicodes=${unicodes.join(',')}`,
-    `--output-file=${path.join(root, fonts[family].to)}`,
-    '--no-hinting',
-    '--desubroutinize',
-  ]);
+  for (const [output, flavor] of [
+    [fonts[family].to, []],
+    [fonts[family].web, ['--flavor=woff2']],
+  ] as const) {
+    execFileSync('/usr/bin/python3', [
+      '-m',
+      'fontTools.subset',
+      path.join(vendor, fonts[family].from),
+      `--unicodes=${unicodes.join(',')}`,
+      `--output-file=${path.join(root, output)}`,
+      '--no-hinting',
+      '--desubroutinize',
+      ...flavor,
+    ]);
+  }
 }
 
 const out = `// Written by scripts/subset_icon_fonts.ts: the icons the cut fonts in ./fonts hold. Do not edit by hand.

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { preloadAppFonts } from './app/fonts';
 import { RanikoApp } from './app/raniko_app';
+import { prefetchScreens } from './app/screens';
 import { defaultPlatformFactories } from './core/platform/default_platform';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { ProviderScope } from './core/state/provider_scope';
@@ -25,6 +26,12 @@ if (opensAtHome(Platform.OS, address?.pathname, address?.search)) startFirstPubl
 // The fonts next, beside the list rather than after the first render.
 void preloadIconFonts();
 preloadAppFonts();
+
+// The other screens' files (web), once the first screen is up and the browser has a moment.
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  const idle = () => window.requestIdleCallback(prefetchScreens, { timeout: 10_000 });
+  setTimeout(idle, 3000);
+}
 
 function Root() {
   return (

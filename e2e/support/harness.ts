@@ -77,12 +77,16 @@ export async function reloadApp(): Promise<Page> {
   return p;
 }
 
-/** The app has drawn its first screen: it draws only a placeholder until the stored theme has been read. */
+/**
+ * The app has drawn its first screen: it draws only a placeholder until the stored theme has been read, and a
+ * screen that comes in a file of its own shows the page background until that file has arrived.
+ */
 async function appDrawn(p: Page): Promise<void> {
   await p.waitForFunction(
     () =>
       (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
-      document.querySelector('[data-testid="startup-placeholder"]') === null,
+      document.querySelector('[data-testid="startup-placeholder"]') === null &&
+      document.querySelector('[data-testid="screen-loading"]') === null,
   );
 }
 

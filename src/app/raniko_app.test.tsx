@@ -61,6 +61,18 @@ describe('start-up', () => {
     },
   );
 
+  it('draws the stored theme in the very first frame when the store can answer at once (the web)', () => {
+    const platform = installFakePlatform();
+    platform.preferencesStore.peekString = () => 'dark';
+    render(
+      <ProviderScope registry={new ProviderRegistry()}>
+        <RanikoApp initialLocation="/legal/terms" />
+      </ProviderScope>,
+    );
+    expect(screen.queryByTestId('startup-placeholder')).toBeNull();
+    expect(pageColour()).toBe(DARK_PAGE);
+  });
+
   it('keeps the splash screen until the stored theme is read', async () => {
     const hide = jest.mocked(SplashScreen.hideAsync);
     hide.mockClear();

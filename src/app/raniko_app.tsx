@@ -3,7 +3,6 @@ import {
   DefaultTheme as NavigationLight,
   type Theme,
 } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
@@ -16,7 +15,7 @@ import { SnackBarHost } from '../core/ui/snack_bar';
 import { AppNavigator, type RouteEntry } from './router';
 import { appRoutes } from './routes';
 import { useAnimatedTheme } from './animated_theme';
-import { appFonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { usePageBackground } from './page_background';
 import { buildAppTheme, type AppTheme } from './theme';
 import { themeModeProvider } from './theme_controller';
@@ -44,12 +43,10 @@ export function RanikoApp({ routes = appRoutes, initialLocation }: RanikoAppProp
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
-  const light = useMemo(() => buildAppTheme('light'), []);
-  const dark = useMemo(() => buildAppTheme('dark'), []);
   // The app only ever sets light or dark; "system" would follow the device.
   // A change of mode blends the colours over 200 ms; the navigation stack stays as it is. The stored choice
   // arriving at start-up is not a change the user made: it shows at once.
-  const theme = useAnimatedTheme(mode === 'dark' ? dark : light, { animate: ready });
+  const theme = useAnimatedTheme(appTheme(mode === 'dark' ? 'dark' : 'light'), { animate: ready });
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   usePageBackground(theme.app.pageBackground, theme.dark);
 
@@ -78,11 +75,12 @@ export const FONT_WAIT_MS = 1500;
 /** True once the stored theme mode has been read and the fonts are in (or failed, or took too long). */
 function useStartupReady(): boolean {
   const registry = useRegistry();
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const [themeRestored, setThemeRestored] = useState(false);
+  const [fontsLoaded, fontError] = useAppFonts();
+  const [themeRestored, setThemeRestored] = useState(() => registry.read(themeModeProvider).isRestored());
   const [fontWaitOver, setFontWaitOver] = useState(false);
 
   useEffect(() => {
+    if (themeRestored) return;
     let live = true;
     void registry
       .read(themeModeProvider)
@@ -93,7 +91,7 @@ function useStartupReady(): boolean {
     return () => {
       live = false;
     };
-  }, [registry]);
+  }, [registry, themeRestored]);
 
   const fontsSettled = fontsLoaded || fontError !== null;
   useEffect(() => {
@@ -103,6 +101,12 @@ function useStartupReady(): boolean {
   }, [fontsSettled]);
 
   return themeRestored && (fontsSettled || fontWaitOver);
+}
+
+// Each built when first shown, then kept: a start in one theme does not pay for the other.
+const builtThemes: Partial<Record<'light' | 'dark', AppTheme>> = {};
+function appTheme(brightness: 'light' | 'dark'): AppTheme {
+  return (builtThemes[brightness] ??= buildAppTheme(brightness));
 }
 
 // Made once: a new settings object on every render (every frame of a theme blend) would re-render all of Paper.

@@ -7,8 +7,8 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { Suspense, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { NotFoundPage } from './not_found_page';
 
@@ -155,5 +155,14 @@ export function AppNavigator({ routes, theme, initialLocation = '/' }: AppNaviga
 function LocationPage({ routes, location }: { routes: readonly RouteEntry[]; location: string }) {
   const match = matchLocation(routes, location);
   if (!match) return <NotFoundPage location={location} onHome={() => appRouter.go('/')} />;
-  return match.entry.build(match.params);
+  // A screen whose file is still on its way (web) shows the stack's page background until it lands.
+  return (
+    <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+      {match.entry.build(match.params)}
+    </Suspense>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1 },
+});

@@ -1,20 +1,22 @@
-import { AccountPage } from '../features/auth/presentation/account_page';
-import { AccountSettingsPage } from '../features/auth/presentation/account_settings_page';
-import { AuthPage } from '../features/auth/presentation/auth_page';
-import { PasswordResetPage } from '../features/auth/presentation/password_reset_page';
-import { PhoneAuthPage } from '../features/auth/presentation/phone_auth_page';
-import { HealthPage } from '../features/health/presentation/health_page';
-import { LegalDocumentPage } from '../features/legal/presentation/legal_document_page';
-import { CategoriesPage } from '../features/marketplace/presentation/categories_page';
-import { ListingFormPage } from '../features/marketplace/presentation/listing_form_page';
-import { MarketplaceHomePage } from '../features/marketplace/presentation/marketplace_home_page';
-import { MyListingsPage } from '../features/marketplace/presentation/my_listings_page';
-import { PublicListingPageView } from '../features/marketplace/presentation/public_listing_page';
-import { ChatPage } from '../features/messaging/presentation/chat_page';
-import { ConversationsPage } from '../features/messaging/presentation/conversations_page';
-import { ProfilePage } from '../features/profile/presentation/profile_page';
-import { NotificationsPage } from '../features/trust/presentation/notifications_page';
 import type { RouteEntry } from './router';
+import {
+  AccountPage,
+  AccountSettingsPage,
+  AuthPage,
+  CategoriesPage,
+  ChatPage,
+  ConversationsPage,
+  HealthPage,
+  LegalDocumentPage,
+  ListingFormPage,
+  MarketplaceHomePage,
+  MyListingsPage,
+  NotificationsPage,
+  PasswordResetPage,
+  PhoneAuthPage,
+  ProfilePage,
+  PublicListingPageView,
+} from './screens';
 
 /**
  * Every location of the app, in matching order: the first pattern that

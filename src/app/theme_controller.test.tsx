@@ -49,6 +49,40 @@ describe('ThemeModeController', () => {
     expect(platform.preferencesStore.values.get('raniko_theme')).toBe('dark');
   });
 
+  it.each([
+    ['dark', 'dark'],
+    [null, 'light'],
+    ['garbage', 'light'],
+  ])('takes stored %p at once from a store that can answer without waiting (%s)', (stored, expected) => {
+    const platform = installFakePlatform();
+    platform.preferencesStore.peekString = (key) => (key === 'raniko_theme' ? stored : null);
+    const registry = new ProviderRegistry();
+    expect(registry.state(themeModeProvider)).toBe(expected);
+    expect(registry.read(themeModeProvider).isRestored()).toBe(true);
+  });
+
+  it('waits for the async read when the quick look cannot tell or fails', async () => {
+    const platform = installFakePlatform();
+    platform.preferencesStore.values.set('raniko_theme', 'dark');
+    platform.preferencesStore.peekString = () => undefined;
+    const registry = new ProviderRegistry();
+    expect(registry.state(themeModeProvider)).toBe('light');
+    expect(registry.read(themeModeProvider).isRestored()).toBe(false);
+    await settle();
+    expect(registry.state(themeModeProvider)).toBe('dark');
+    expect(registry.read(themeModeProvider).isRestored()).toBe(true);
+
+    const throwing = installFakePlatform();
+    throwing.preferencesStore.values.set('raniko_theme', 'dark');
+    throwing.preferencesStore.peekString = () => {
+      throw new Error('storage switched off');
+    };
+    const second = new ProviderRegistry();
+    expect(second.state(themeModeProvider)).toBe('light');
+    await settle();
+    expect(second.state(themeModeProvider)).toBe('dark');
+  });
+
   it('lets a toggle made before the stored choice arrives win', async () => {
     const platform = installFakePlatform();
     platform.preferencesStore.values.set('raniko_theme', 'light');

@@ -12,9 +12,24 @@ export class ThemeModeController extends Notifier<ThemeMode> {
 
   private restoring: Promise<void> = Promise.resolve();
 
+  private restored = false;
+
   build(): ThemeMode {
-    this.restoring = this._restore();
+    // Where the store answers at once (the web), the first frame already has the stored theme.
+    const known = peekStored();
+    if (known !== undefined) {
+      this.restored = true;
+      return known;
+    }
+    this.restoring = this._restore().finally(() => {
+      this.restored = true;
+    });
     return 'light';
+  }
+
+  /** Whether the stored choice has been applied already. */
+  isRestored(): boolean {
+    return this.restored;
   }
 
   /** Settles once the stored choice has been applied (or found missing or unreadable); never fails. */
@@ -26,7 +41,7 @@ export class ThemeModeController extends Notifier<ThemeMode> {
     let mode: ThemeMode = 'light';
     try {
       const stored = await platformService('preferencesStore').getString(THEME_KEY);
-      mode = stored === 'dark' ? 'dark' : 'light';
+      mode = toMode(stored);
     } catch {
       mode = 'light';
     }
@@ -45,6 +60,17 @@ export class ThemeModeController extends Notifier<ThemeMode> {
     } catch {
       // Not remembered this time; the new mode still holds for this run.
     }
+  }
+}
+
+const toMode = (stored: string | null): ThemeMode => (stored === 'dark' ? 'dark' : 'light');
+
+function peekStored(): ThemeMode | undefined {
+  try {
+    const stored = platformService('preferencesStore').peekString?.(THEME_KEY);
+    return stored === undefined ? undefined : toMode(stored);
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,37 +1,18 @@
-// Each family by its own entry point: the package's index would bring every family's glyph table into
-// the bundle and every family's font into the build.
-import createIconSet from '@expo/vector-icons/createIconSet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { loadAsync } from 'expo-font';
 import { useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import materialCommunitySubsetFont from './fonts/material_community_icons_subset.ttf';
-import materialSubsetFont from './fonts/material_icons_subset.ttf';
 import { iconFamilyOf } from './icon_families';
+import { cutIconSets, iconFonts } from './icon_fonts';
 import { subsetIcons } from './icon_subset';
-import { LoadGate } from './load_gate';
 
 // Each family twice: cut down to the icons the app names (a few KB, preloaded), and whole (about 1.7 MB
 // together), which only an icon outside the cut loads, when it is first drawn.
 const families = {
-  material: {
-    cut: createIconSet(MaterialIcons.glyphMap, 'raniko-material', materialSubsetFont),
-    whole: MaterialIcons,
-  },
-  community: {
-    cut: createIconSet(MaterialCommunityIcons.glyphMap, 'raniko-community', materialCommunitySubsetFont),
-    whole: MaterialCommunityIcons,
-  },
+  material: { cut: cutIconSets.material, whole: MaterialIcons },
+  community: { cut: cutIconSets.community, whole: MaterialCommunityIcons },
 };
-
-// The toolkit's own check ("is the font registered?") is true on the web as soon as the font is declared,
-// long before it has arrived, and icons drawn then show as empty boxes. So icons wait for the load itself;
-// a load that gives up (a very slow network) still lets the glyphs draw, and the font fills in when it lands.
-const iconFonts = new LoadGate(() =>
-  loadAsync({ ...families.material.cut.font, ...families.community.cut.font }),
-);
 
 /** Starts loading both cut icon fonts (once); icons appear everywhere when they are in. */
 export function preloadIconFonts(): Promise<void> {

@@ -24,6 +24,8 @@ export class MemoryPreferencesStore implements PreferencesStore {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Absent, like the phones' store; a test of the web's quick look sets one. */
+  peekString?: (key: string) => string | null | undefined;
   async getString(key: string) {
     if (this.failReads) throw new Error('preferences unreadable');
     return this.values.get(key) ?? null;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -48,6 +48,10 @@ const categoryChips = [
   { icon: 'build', label: 'ابزار' },
 ] as const;
 
+// The same elements on every render: the bars take nothing from the page, so a new list does not draw them again.
+const topBar = <HomeTopBar />;
+const bottomBar = <HomeNavigationBar />;
+
 const keyOf = (item: MarketplaceListing) => item.id;
 const renderCard: ListRenderItem<MarketplaceListing> = ({ item }) => <PublicListingCard listing={item} />;
 
@@ -88,17 +92,23 @@ export function MarketplaceHomePage() {
     });
   };
 
-  const chooseFilter = (value: string) => {
-    const next = value as ListingTypeFilter;
-    if (next === filter) return;
-    setFilter(next);
-    void refresh({ filter: next });
-  };
+  const chooseFilter = useCallback(
+    (value: string) => {
+      const next = value as ListingTypeFilter;
+      if (next === filter) return;
+      setFilter(next);
+      void refresh({ filter: next });
+    },
+    [filter, refresh],
+  );
 
-  const chooseSort = (value: PublicSort) => {
-    setSort(value);
-    void refresh({ sort: value });
-  };
+  const chooseSort = useCallback(
+    (value: PublicSort) => {
+      setSort(value);
+      void refresh({ sort: value });
+    },
+    [refresh],
+  );
 
   // The list also reports its end while it is still laying out the first page; only a user who scrolled is
   // nearing the end.
@@ -111,79 +121,90 @@ export function MarketplaceHomePage() {
   }, [loadMore]);
   const retryMore = useCallback(() => loadMore({ retry: true }), [loadMore]);
 
-  const header = (
-    <View style={styles.header}>
-      <TextInput
-        mode="outlined"
-        placeholder="جستوجوی قطعه، برند یا مدل"
-        accessibilityLabel="جستوجوی قطعه، برند یا مدل"
-        value={searchText}
-        onChangeText={setSearchText}
-        onSubmitEditing={() => void refresh()}
-        returnKeyType="search"
-        outlineStyle={{ borderRadius: theme.shapes.fieldRadius }}
-        outlineColor={theme.colors.outline}
-        activeOutlineColor={theme.app.focusedBorder}
-        style={{ backgroundColor: theme.colors.surface }}
-        left={
-          // Only a picture: not a control for assistive technology or the keyboard.
-          <TextInput.Icon
-            icon="search"
-            accessibilityRole="none"
-            focusable={false}
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-        right={
-          <TextInput.Icon
-            icon={({ size, color }) => (
-              <AppIcon name="arrow-forward" size={size} color={color} direction="rtl" />
-            )}
-            accessibilityLabel="جستوجو"
-            accessibilityRole="button"
-            onPress={() => void refresh()}
-            style={styles.touchTarget}
-          />
-        }
-      />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        // The tiles are pictures, not controls: the strip itself takes the focus so a keyboard can scroll it.
-        focusable
-        accessibilityLabel="دستههای قطعات"
-        style={styles.chipStrip}
-        contentContainerStyle={styles.chipStripContent}
-      >
-        {categoryChips.map((chip) => (
-          <CategoryChip key={chip.label} icon={chip.icon} label={chip.label} />
-        ))}
-      </ScrollView>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.segmentsStrip}
-        testID="listing-type-filter"
-      >
-        <SegmentedChoice<ListingTypeFilter>
-          label="نوع آگهی"
-          style={styles.segments}
-          value={filter}
-          onChange={chooseFilter}
-          options={typeSegments}
-          showSelectedCheck
-          segmentStyle={styles.segment}
-          labelStyle={styles.segmentLabel}
+  // Kept while only the list changes: the answer of the first page must not draw the search, the tiles and
+  // the choices again before its cards.
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <TextInput
+          mode="outlined"
+          placeholder="جستوجوی قطعه، برند یا مدل"
+          accessibilityLabel="جستوجوی قطعه، برند یا مدل"
+          value={searchText}
+          onChangeText={setSearchText}
+          onSubmitEditing={() => void refresh()}
+          returnKeyType="search"
+          outlineStyle={{ borderRadius: theme.shapes.fieldRadius }}
+          outlineColor={theme.colors.outline}
+          activeOutlineColor={theme.app.focusedBorder}
+          style={{ backgroundColor: theme.colors.surface }}
+          left={
+            // Only a picture: not a control for assistive technology or the keyboard.
+            <TextInput.Icon
+              icon="search"
+              accessibilityRole="none"
+              focusable={false}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          }
+          right={
+            <TextInput.Icon
+              icon={({ size, color }) => (
+                <AppIcon name="arrow-forward" size={size} color={color} direction="rtl" />
+              )}
+              accessibilityLabel="جستوجو"
+              accessibilityRole="button"
+              onPress={() => void refresh()}
+              style={styles.touchTarget}
+            />
+          }
         />
-      </ScrollView>
-      <DropDownField label="مرتبسازی" icon="sort" value={sort} options={sortOptions} onChange={chooseSort} />
-    </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          // The tiles are pictures, not controls: the strip itself takes the focus so a keyboard can scroll it.
+          focusable
+          accessibilityLabel="دستههای قطعات"
+          style={styles.chipStrip}
+          contentContainerStyle={styles.chipStripContent}
+        >
+          {categoryChips.map((chip) => (
+            <CategoryChip key={chip.label} icon={chip.icon} label={chip.label} />
+          ))}
+        </ScrollView>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.segmentsStrip}
+          testID="listing-type-filter"
+        >
+          <SegmentedChoice<ListingTypeFilter>
+            label="نوع آگهی"
+            style={styles.segments}
+            value={filter}
+            onChange={chooseFilter}
+            options={typeSegments}
+            showSelectedCheck
+            segmentStyle={styles.segment}
+            labelStyle={styles.segmentLabel}
+          />
+        </ScrollView>
+        <DropDownField
+          label="مرتبسازی"
+          icon="sort"
+          value={sort}
+          options={sortOptions}
+          onChange={chooseSort}
+        />
+      </View>
+    ),
+    [theme, searchText, refresh, filter, chooseFilter, sort, chooseSort],
   );
 
   return (
-    <Page topBar={<HomeTopBar />} bottomBar={<HomeNavigationBar />}>
+    <Page topBar={topBar} bottomBar={bottomBar}>
       <FlatList
         data={feed.items}
         keyExtractor={keyOf}
