@@ -8,16 +8,16 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
-import { createDatabaseHealth } from './health';
+import { createDatabaseHealth, sharedStateHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
-import { RateLimiter } from './rate_limit';
 import { installRequestLines, loggingOptions, type LogFormat } from './request_log';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
+import { openSharedState } from './shared_state';
 import { cleanStrings, TextError } from './text';
 import { registerTrustRoutes } from './trust';
 
@@ -86,6 +86,32 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** How long a write waits for a lock held by another process before the request gets a 503. */
   busyTimeoutMs?: number;
+  /** Shared state (rate limits, the refresh grace) for several instances; in this process without it. */
+  redisUrl?: string;
+  /** Namespace of this server's keys in Redis (tests keep their servers apart with it). */
+  redisKeyPrefix?: string;
+  /** Keys the one-time codes; every instance needs the same one (required with `redisUrl`). */
+  codeSecret?: string;
+}
+
+/** At least this many characters, so that the key is not guessable. */
+export const MIN_CODE_SECRET_LENGTH = 16;
+
+/**
+ * The key of the one-time code digests, derived from the configured secret (the secret itself is kept
+ * nowhere), or random for one process, whose codes then die with it.
+ */
+export function codeKey(secret: string | undefined, redisUrl: string | undefined): Buffer {
+  if (secret === undefined || secret === '') {
+    if (redisUrl) {
+      throw new Error('CODE_SECRET is required with REDIS_URL: every instance must check the same one-time codes.');
+    }
+    return crypto.randomBytes(32);
+  }
+  if (secret.length < MIN_CODE_SECRET_LENGTH) {
+    throw new Error(`CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long.`);
+  }
+  return crypto.createHmac('sha256', secret).update('raniko one-time codes').digest();
 }
 
 export interface ConnectionLimits {
@@ -132,9 +158,17 @@ export function defaultTestMode(): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const databaseFile = options.databaseFile ?? ':memory:';
-  const db = openDatabase(databaseFile, { busyTimeoutMs: options.busyTimeoutMs });
+  const codeSecret = codeKey(options.codeSecret, options.redisUrl);
   const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
+  const shared = await openSharedState(options.redisUrl, now, { keyPrefix: options.redisKeyPrefix });
+  let db: Db;
+  try {
+    db = openDatabase(databaseFile, { busyTimeoutMs: options.busyTimeoutMs });
+  } catch (error) {
+    await shared.close();
+    throw error;
+  }
   const ctx: Ctx = {
     db,
     testMode,
@@ -144,10 +178,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     scryptCost: options.scryptCost ?? PRODUCTION_SCRYPT,
     refreshGraceMs: options.refreshGraceMs ?? 10_000,
     now,
-    limiter: new RateLimiter(now),
+    shared,
     limits: { ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits },
-    codeSecret: crypto.randomBytes(32),
-    recentRotations: new Map(),
+    codeSecret,
   };
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
   else seedReferenceData(ctx);
@@ -188,6 +221,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.addHook('onClose', async () => {
     db.close();
+    await shared.close();
   });
   // Answers carry tokens and personal data; only images say how they may be cached.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -244,11 +278,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       const databaseHealth = createDatabaseHealth(db, databaseFile, now);
       api.get('/health', async () => {
         const database = databaseHealth();
-        // There is no Redis here: sessions, rate limits and caches live in this process' memory.
+        const redis = await sharedStateHealth(shared);
         return {
-          status: database.ok ? 'ok' : 'degraded',
+          status: database.ok && redis.ok ? 'ok' : 'degraded',
           database: database.text,
-          redis: 'process memory instead',
+          redis: redis.text,
         };
       });
       registerAuthRoutes(api, ctx);

@@ -80,17 +80,25 @@ export function checkCode(
   }
   const code = asciiDigits(typed.trim());
   if (!/^\d{6}$/.test(code) || !safeEqual(digest(ctx, row.id, code), row.code_hash)) {
-    const attempts = row.attempts + 1;
-    ctx.db
-      .prepare('UPDATE one_time_codes SET attempts = ?, consumed_at = ? WHERE id = ?')
-      .run(attempts, attempts >= CODE_MAX_ATTEMPTS ? now : null, row.id);
+    // Counted in the database itself, so guesses through other instances at the same moment all count.
+    const { attempts } = ctx.db
+      .prepare(
+        `UPDATE one_time_codes SET attempts = attempts + 1,
+           consumed_at = CASE WHEN attempts + 1 >= ? THEN COALESCE(consumed_at, ?) ELSE consumed_at END
+         WHERE id = ? RETURNING attempts`,
+      )
+      .get(CODE_MAX_ATTEMPTS, now, row.id) as { attempts: number };
     throw new HttpError(400, INVALID, { attemptsLeft: Math.max(0, CODE_MAX_ATTEMPTS - attempts) });
   }
   return row;
 }
 
+/** Spends the code; another instance that spent it first makes this fail (and the caller's transaction roll back). */
 export function consumeCode(ctx: Ctx, id: string): void {
-  ctx.db.prepare('UPDATE one_time_codes SET consumed_at = ? WHERE id = ?').run(ctx.now(), id);
+  const spent = ctx.db
+    .prepare('UPDATE one_time_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL')
+    .run(ctx.now(), id);
+  if (spent.changes === 0) throw new HttpError(400, INVALID);
 }
 
 export function notify(

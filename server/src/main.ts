@@ -1,5 +1,6 @@
 import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
 import { DEFAULT_DATABASE_FILE } from './db';
+import { describeRedisUrl } from './shared_state';
 
 interface Cli {
   port: number;
@@ -10,14 +11,16 @@ interface Cli {
   testMode: boolean;
   autoApprove?: boolean;
   publicOrigin?: string;
+  redisUrl?: string;
 }
 
 function usage(message: string): never {
   console.error(`${message}
 Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
-       [--public-origin https://api.example.com]
-Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, DEMO_PASSWORD, LOG_FORMAT=json`);
+       [--public-origin https://api.example.com] [--redis-url redis://127.0.0.1:6379]
+Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN,
+       REDIS_URL, CODE_SECRET (required with Redis and outside test mode), DEMO_PASSWORD, LOG_FORMAT=json`);
   process.exit(2);
 }
 
@@ -38,6 +41,7 @@ function parse(argv: string[]): Cli {
     testMode: defaultTestMode(),
     autoApprove: env.AUTO_APPROVE === undefined ? undefined : env.AUTO_APPROVE !== '0',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    redisUrl: env.REDIS_URL || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -71,6 +75,9 @@ function parse(argv: string[]): Cli {
       case '--public-origin':
         cli.publicOrigin = value();
         break;
+      case '--redis-url':
+        cli.redisUrl = value();
+        break;
       default:
         usage(`Unknown option ${flag}.`);
     }
@@ -81,8 +88,19 @@ function parse(argv: string[]): Cli {
 
 async function main(): Promise<void> {
   const cli = parse(process.argv.slice(2));
+  // The secret keys the one-time codes: shared by every instance, it lets a code asked for through one be
+  // checked through another, and codes survive a restart. Only the environment carries it (a flag would
+  // show in the process list).
+  const codeSecret = process.env.CODE_SECRET || undefined;
+  if (!codeSecret && (cli.redisUrl || !cli.testMode)) {
+    usage(
+      `CODE_SECRET is required ${cli.redisUrl ? 'with Redis' : 'outside test mode'}: ` +
+        'a random value of at least 16 characters, the same for every instance (openssl rand -hex 32).',
+    );
+  }
   const server = await startServer({
     ...cli,
+    codeSecret,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
     logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
@@ -93,6 +111,12 @@ async function main(): Promise<void> {
   const admin = cli.adminSecret ? 'admin endpoints on' : 'admin endpoints off';
   console.log(
     `Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, database ${cli.databaseFile})`,
+  );
+  console.log(
+    cli.redisUrl
+      ? `Redis: ${describeRedisUrl(cli.redisUrl)} holds the rate limits and the refresh grace for every instance`
+      : 'Redis: not configured; rate limits and the refresh grace are per process (run one instance only)' +
+          (codeSecret ? '' : ', and one-time codes end with the process'),
   );
   let closing = false;
   const shutdown = (signal: string) => {

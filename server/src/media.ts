@@ -89,7 +89,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     (purpose: Purpose) =>
     async (request: FastifyRequest<{ Body: { byteSize: number; fileName: string } }>) => {
       const auth = requireAuth(ctx, request);
-      checkUploadQuota(ctx, auth.userId);
+      await checkUploadQuota(ctx, auth.userId);
       const token = randomToken();
       const objectKey = `${PREFIX[purpose]}/${newId()}.webp`;
       const now = ctx.now();
@@ -203,7 +203,7 @@ const CLEAN_UP_EVERY_MS = 10 * 60_000;
 const LOOSE = `NOT EXISTS (SELECT 1 FROM listing_images i WHERE i.object_key = m.object_key)
   AND NOT EXISTS (SELECT 1 FROM messages g WHERE g.image_object_key = m.object_key)`;
 
-function checkUploadQuota(ctx: Ctx, userId: string): void {
+async function checkUploadQuota(ctx: Ctx, userId: string): Promise<void> {
   const loose = ctx.db
     .prepare(`SELECT COUNT(*) AS n FROM media m WHERE m.owner_id = ? AND ${LOOSE}`)
     .get(userId) as { n: number };
@@ -213,8 +213,8 @@ function checkUploadQuota(ctx: Ctx, userId: string): void {
   if (loose.n + pending.n >= MAX_LOOSE_PHOTOS) {
     throw tooMany('Too many photos are waiting to be attached; attach or drop some first.', 600);
   }
-  const retry = ctx.limiter.hit(`uploads:${userId}`, UPLOAD_ADDRESSES.limit, UPLOAD_ADDRESSES.windowMs);
-  if (retry > 0) throw tooMany('Too many upload addresses asked for; try again later.', retry);
+  const taken = await ctx.shared.take([{ key: `uploads:${userId}`, ...UPLOAD_ADDRESSES }]);
+  if (!taken.ok) throw tooMany('Too many upload addresses asked for; try again later.', taken.retryAfter);
 }
 
 /** Removes spent and expired upload addresses and photos nobody attached within a day. */

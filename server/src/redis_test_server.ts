@@ -12,9 +12,9 @@ export interface RedisTestServer {
 }
 
 function redisBinary(): string {
-  const candidates = [
+  const candidates: (string | undefined)[] = [
     process.env.REDIS_SERVER,
-    ...(process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, 'redis-server')),
+    ...(process.env.PATH ?? '').split(path.delimiter).map((dir: string) => path.join(dir, 'redis-server')),
     '/usr/bin/redis-server',
   ];
   const found = candidates.find((file) => file && fs.existsSync(file));
