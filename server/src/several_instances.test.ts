@@ -1,0 +1,161 @@
+import { startRedisServer, type RedisTestServer } from './redis_test_server';
+import { startInstancePair, type InstancePair } from './test_instances';
+import { toolCategoryId, toolListingBody } from './test_server';
+
+const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
+
+let redis: RedisTestServer;
+let pair: InstancePair;
+
+beforeAll(async () => {
+  redis = await startRedisServer();
+});
+afterAll(async () => {
+  await redis.stop();
+});
+beforeEach(async () => {
+  pair = await startInstancePair({ redisUrl: redis.url });
+});
+afterEach(async () => {
+  await pair.close();
+});
+
+describe('two instances on one database and one Redis', () => {
+  it('report Redis from a real round trip', async () => {
+    for (const server of [pair.a, pair.b]) {
+      const health = await server.api('GET', '/health');
+      expect(health.status).toBe(200);
+      expect(health.body).toMatchObject({ status: 'ok', redis: 'ok' });
+    }
+  });
+
+  it('rotate a refresh token once: the grace pair is the same through both, then the old token is refused', async () => {
+    const { a, b } = pair;
+    const user = await a.newUser();
+    const renewed = await a.api('POST', '/auth/refresh', { refreshToken: user.refresh });
+    expect(renewed.status).toBe(200);
+    const again = await b.api('POST', '/auth/refresh', { refreshToken: user.refresh });
+    expect(again.status).toBe(200);
+    expect(again.body.refreshToken).toBe(renewed.body.refreshToken);
+    expect(again.body.accessToken).toBe(renewed.body.accessToken);
+
+    pair.advance(11_000);
+    const late = await b.api('POST', '/auth/refresh', { refreshToken: user.refresh });
+    expect(late.status).toBe(401);
+    // An old token coming back ends the session, on every instance.
+    expect((await a.api('GET', '/auth/me', undefined, renewed.body.accessToken)).status).toBe(401);
+    expect((await a.api('POST', '/auth/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(401);
+  });
+
+  it('give parallel renewals of one token through both the same pair', async () => {
+    const user = await pair.a.newUser();
+    const answers = await Promise.all(
+      [pair.a, pair.b, pair.a, pair.b].map((server) =>
+        server.api('POST', '/auth/refresh', { refreshToken: user.refresh }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.body.refreshToken)).size).toBe(1);
+    const next = await pair.b.api('POST', '/auth/refresh', { refreshToken: answers[0].body.refreshToken });
+    expect(next.status).toBe(200);
+  });
+
+  it('count wrong passwords made through both against one budget', async () => {
+    const { a, b } = pair;
+    const user = await a.newUser();
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 ? a : b).api('POST', '/auth/login', { email: user.email, password: `wrong password ${i}` }),
+      ),
+    );
+    const statuses = burst.map((answer) => answer.status).sort();
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(7);
+    for (const server of [a, b]) {
+      const right = await server.api('POST', '/auth/login', { email: user.email, password: user.password });
+      expect(right.status).toBe(429);
+    }
+  });
+
+  it('list through one a listing created through the other', async () => {
+    const seller = await pair.a.newUser('seller');
+    const created = await pair.a.api(
+      'POST',
+      '/listings',
+      toolListingBody(await toolCategoryId(pair.a), { title: 'هویه دو نمونه', publish: true }),
+      seller.token,
+    );
+    expect(created.status).toBe(201);
+    expect(created.body.status).toBe('active');
+    const listed = await pair.b.api('GET', `/listings/public?search=${encodeURIComponent('هویه دو نمونه')}`);
+    expect(listed.body.items.map((item: { id: string }) => item.id)).toEqual([created.body.id]);
+    expect((await pair.b.api('GET', `/listings/public/${created.body.id}`)).status).toBe(200);
+  });
+
+  it('verify through one a code asked for through the other, and count its wrong guesses on both', async () => {
+    const { a, b } = pair;
+    const phoneNumber = '09351110001';
+    const asked = await a.api('POST', '/auth/phone/request', { phoneNumber });
+    expect(asked.status).toBe(200);
+    // The resend delay holds across instances too.
+    expect((await b.api('POST', '/auth/phone/request', { phoneNumber })).status).toBe(429);
+    const { challengeId, developmentCode } = asked.body;
+    const verified = await b.api('POST', '/auth/phone/verify', {
+      phoneNumber,
+      challengeId,
+      code: developmentCode,
+      ...CONSENT,
+    });
+    expect(verified.status).toBe(201);
+    // Spent: the same code through the first instance is refused.
+    const reused = await a.api('POST', '/auth/phone/verify', {
+      phoneNumber,
+      challengeId,
+      code: developmentCode,
+      ...CONSENT,
+    });
+    expect(reused.status).toBe(400);
+
+    pair.advance(61_000);
+    const second = (await b.api('POST', '/auth/phone/request', { phoneNumber })).body;
+    const wrong = String((Number(second.developmentCode) + 1) % 1_000_000).padStart(6, '0');
+    const guesses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        (i % 2 ? a : b).api('POST', '/auth/phone/verify', {
+          phoneNumber,
+          challengeId: second.challengeId,
+          code: wrong,
+          ...CONSENT,
+        }),
+      ),
+    );
+    expect(guesses.every((guess) => guess.status === 400)).toBe(true);
+    const late = await a.api('POST', '/auth/phone/verify', {
+      phoneNumber,
+      challengeId: second.challengeId,
+      code: second.developmentCode,
+      ...CONSENT,
+    });
+    expect(late.status).toBe(400);
+  });
+});
+
+describe('an instance whose Redis goes away', () => {
+  it('says so in health and answers 503 to what needs the shared state', async () => {
+    const own = await startRedisServer();
+    const instances = await startInstancePair({ redisUrl: own.url });
+    try {
+      const user = await instances.a.newUser();
+      await own.stop();
+      const health = await instances.a.api('GET', '/health');
+      expect(health.body).toMatchObject({ status: 'degraded', redis: 'not answering' });
+      const login = await instances.b.api('POST', '/auth/login', { email: user.email, password: user.password });
+      expect(login.status).toBe(503);
+      expect(login.headers.get('retry-after')).toBe('1');
+      // Routes that need no shared state keep serving.
+      expect((await instances.b.api('GET', '/listings/public')).status).toBe(200);
+    } finally {
+      await instances.close();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+// Two backend instances on loopback that share one database and one Redis, as a deployment behind a reverse
+// proxy runs them. The database engine is a parameter: each engine answers the server options that point an
+// instance at one shared database, and a clean-up.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { ServerOptions } from './app';
+import { startTestServer, type TestServer } from './test_server';
+
+export type Engine = 'sqlite';
+
+interface SharedDatabase {
+  options: ServerOptions;
+  remove(): void;
+}
+
+const ENGINES: Record<Engine, () => Promise<SharedDatabase>> = {
+  // One file in WAL mode, opened by each instance through its own connection.
+  sqlite: async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'raniko-instances-'));
+    return {
+      options: { databaseFile: path.join(dir, 'shared.sqlite') },
+      remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  },
+};
+
+let prefixes = 0;
+
+export interface InstancePair {
+  a: TestServer;
+  b: TestServer;
+  /** Moves the clock both instances read. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startInstancePair(
+  options: { engine?: Engine; redisUrl?: string; server?: ServerOptions } = {},
+): Promise<InstancePair> {
+  const database = await ENGINES[options.engine ?? 'sqlite']();
+  let offset = 0;
+  const shared: ServerOptions = {
+    ...database.options,
+    redisUrl: options.redisUrl,
+    // A namespace of its own in the one test Redis, so that pairs do not count each other's attempts.
+    redisKeyPrefix: `pair${process.pid}-${++prefixes}:`,
+    codeSecret: 'the secret both instances share',
+    now: () => Date.now() + offset,
+    ...options.server,
+  };
+  // One after the other: the first creates the schema and the demo data, the second finds them.
+  const a = await startTestServer(shared);
+  let b: TestServer;
+  try {
+    b = await startTestServer(shared);
+  } catch (error) {
+    await a.close();
+    database.remove();
+    throw error;
+  }
+  return {
+    a,
+    b,
+    advance(ms: number) {
+      offset += ms;
+    },
+    async close() {
+      await Promise.all([a.close(), b.close()]);
+      database.remove();
+    },
+  };
+}
