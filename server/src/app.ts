@@ -14,7 +14,8 @@ import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
-import { installRequestLines, loggingOptions, type LogFormat } from './request_log';
+import type { LogFileOptions } from './log_writer';
+import { createRequestLog, type LogFormat } from './request_log';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
 import { openSharedState } from './shared_state';
@@ -69,8 +70,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** true or 'json': JSON lines; 'lines': one readable line per request (development). */
   logger?: boolean | LogFormat;
-  /** Where the 'lines' format writes (standard output by default). */
+  /** Where the log goes (standard output by default). */
   logSink?: { write(text: string): unknown };
+  /** A log file rotated by size instead of standard output. */
+  logFile?: LogFileOptions;
   /** Origin written into upload and image addresses; by default the origin the request was made to. */
   publicOrigin?: string;
   /** Clock in milliseconds; tests move it to reach expiries and rate-limit windows. */
@@ -186,14 +189,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   else seedReferenceData(ctx);
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
+  const requestLog = createRequestLog(options.logger, { sink: options.logSink, file: options.logFile });
   const app = Fastify({
     bodyLimit: 64 * 1024,
     connectionTimeout: connections.idleTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
-    ...loggingOptions(options.logger, options.logSink),
+    ...requestLog.fastify,
   });
-  installRequestLines(app, options.logger);
+  requestLog.install(app);
   const routes: RouteInfo[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
