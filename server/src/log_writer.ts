@@ -22,7 +22,8 @@ const LOG_BATCH_BYTES = 64 * 1024;
 
 /**
  * A log file that starts afresh once it reaches `maxBytes`: `file` becomes `file.1`, `file.1` becomes
- * `file.2` … and the one past `keep` is deleted. Writes are synchronous but come in batches.
+ * `file.2` … and the one past `keep` is deleted. Writes are synchronous but come in batches; a file holds whole
+ * lines only and never grows past `maxBytes` (unless a single line is longer).
  */
 export class RotatingFile implements LineSink {
   readonly path: string;
@@ -40,9 +41,29 @@ export class RotatingFile implements LineSink {
     this.size = fs.fstatSync(this.fd).size;
   }
 
+  /** Writes whole lines; a batch that does not fit is split at a line break, the rest going to a fresh file. */
   write(text: string): void {
-    const bytes = Buffer.from(text, 'utf8');
-    if (this.size > 0 && this.size + bytes.length > this.maxBytes) this.rotate();
+    let rest = Buffer.from(text, 'utf8');
+    while (rest.length > 0) {
+      let cut = rest.length;
+      if (this.size + rest.length > this.maxBytes) {
+        const room = this.maxBytes - this.size;
+        cut = room > 0 ? rest.subarray(0, room).lastIndexOf(0x0a) + 1 : 0;
+        if (cut === 0) {
+          // Nothing more fits: start a fresh file, unless this one is empty (a line longer than the limit).
+          if (this.size > 0) {
+            this.rotate();
+            continue;
+          }
+          cut = rest.indexOf(0x0a) + 1 || rest.length;
+        }
+      }
+      this.append(rest.subarray(0, cut));
+      rest = rest.subarray(cut);
+    }
+  }
+
+  private append(bytes: Buffer): void {
     // A line written while the server shuts down, after the file was closed, is still appended.
     const late = this.fd === null;
     const fd = this.fd ?? fs.openSync(this.path, 'a', 0o640);

@@ -1,5 +1,6 @@
 import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
 import { DEFAULT_DATABASE_FILE } from './db';
+import { DEFAULT_LOG_FILE_BYTES, DEFAULT_LOG_FILES_KEPT } from './log_writer';
 import { describeRedisUrl } from './shared_state';
 
 interface Cli {
@@ -12,15 +13,17 @@ interface Cli {
   autoApprove?: boolean;
   publicOrigin?: string;
   redisUrl?: string;
+  logFile?: string;
 }
 
 function usage(message: string): never {
   console.error(`${message}
 Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
-       [--public-origin https://api.example.com] [--redis-url redis://127.0.0.1:6379]
+       [--public-origin https://api.example.com] [--redis-url redis://127.0.0.1:6379] [--log-file server/data/raniko.log]
 Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN,
-       REDIS_URL, CODE_SECRET (required with Redis and outside test mode), DEMO_PASSWORD, LOG_FORMAT=json`);
+       REDIS_URL, CODE_SECRET (required with Redis and outside test mode), DEMO_PASSWORD, LOG_FORMAT=json,
+       LOG_FILE, LOG_FILE_MAX_BYTES (10485760), LOG_FILES_KEPT (5)`);
   process.exit(2);
 }
 
@@ -42,6 +45,7 @@ function parse(argv: string[]): Cli {
     autoApprove: env.AUTO_APPROVE === undefined ? undefined : env.AUTO_APPROVE !== '0',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     redisUrl: env.REDIS_URL || undefined,
+    logFile: env.LOG_FILE || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -78,12 +82,22 @@ function parse(argv: string[]): Cli {
       case '--redis-url':
         cli.redisUrl = value();
         break;
+      case '--log-file':
+        cli.logFile = value();
+        break;
       default:
         usage(`Unknown option ${flag}.`);
     }
   }
   if (!Number.isInteger(cli.port) || cli.port < 0 || cli.port > 65535) usage('The port must be 0 to 65535.');
   return cli;
+}
+
+function positiveInteger(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) usage(`${name} must be a whole number above 0.`);
+  return Number(text);
 }
 
 async function main(): Promise<void> {
@@ -98,8 +112,16 @@ async function main(): Promise<void> {
         'a random value of at least 16 characters, the same for every instance (openssl rand -hex 32).',
     );
   }
+  const { logFile, ...options } = cli;
   const server = await startServer({
-    ...cli,
+    ...options,
+    logFile: logFile
+      ? {
+          path: logFile,
+          maxBytes: positiveInteger('LOG_FILE_MAX_BYTES', DEFAULT_LOG_FILE_BYTES),
+          keep: positiveInteger('LOG_FILES_KEPT', DEFAULT_LOG_FILES_KEPT),
+        }
+      : undefined,
     codeSecret,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
