@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fmt, fmtSpread, markdown, ratios, spread } from './lib/stats';
+import { fmtSpread, markdown, ratios, spread } from './lib/stats';
 
 const seconds = Number(process.argv[2] ?? 3);
 const repetitions = Number(process.argv[3] ?? 5);

@@ -19,7 +19,9 @@ async function main() {
       : mode.startsWith('file:')
         ? { logger: 'lines', logFile: { path: mode.slice(5) } }
         : { logger: mode as 'lines' | 'json' };
-  const { buildServer } = (await import(path.join(serverDir, 'server/src/app'))) as typeof import('../../server/src/app');
+  const { buildServer } = (await import(
+    path.join(serverDir, 'server/src/app')
+  )) as typeof import('../../server/src/app');
   const { app } = await buildServer({
     databaseFile: path.join(dir, 'raniko.sqlite'),
     testMode: true,

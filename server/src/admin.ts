@@ -68,7 +68,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   const guard = async (request: FastifyRequest) => {
     const key = `admin:ip:${clientIp(request)}`;
     const taken = await ctx.shared.take([{ key, ...ctx.limits.adminFailuresPerIp }]);
-    if (!taken.ok) throw tooMany('Too many failed administrator attempts; try again later.', taken.retryAfter);
+    if (!taken.ok)
+      throw tooMany('Too many failed administrator attempts; try again later.', taken.retryAfter);
     const given = request.headers['x-admin-secret'];
     if (typeof given !== 'string' || !safeEqual(given, secret)) {
       throw new HttpError(401, 'The administrator secret is missing or wrong.');

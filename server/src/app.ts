@@ -107,7 +107,9 @@ export const MIN_CODE_SECRET_LENGTH = 16;
 export function codeKey(secret: string | undefined, redisUrl: string | undefined): Buffer {
   if (secret === undefined || secret === '') {
     if (redisUrl) {
-      throw new Error('CODE_SECRET is required with REDIS_URL: every instance must check the same one-time codes.');
+      throw new Error(
+        'CODE_SECRET is required with REDIS_URL: every instance must check the same one-time codes.',
+      );
     }
     return crypto.randomBytes(32);
   }

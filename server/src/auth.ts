@@ -192,7 +192,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const ip = clientIp(request);
-      await limit(ctx, `login:ip:${ip}`, ctx.limits.loginPerIp, 'Too many sign-in attempts; try again later.');
+      await limit(
+        ctx,
+        `login:ip:${ip}`,
+        ctx.limits.loginPerIp,
+        'Too many sign-in attempts; try again later.',
+      );
       // The attempt is counted before the slow hash check, so a burst of parallel guesses cannot
       // all pass the check before the first failure is written down.
       const attempt = await reserveLoginAttempt(ctx, email, ip);
@@ -388,8 +393,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (pair) {
           if (ctx.refreshGraceMs > 0) {
             // The grace is a courtesy to parallel renewals: the pair is valid whether or not it is kept.
-            await rememberRotation(ctx.shared, token, pair, now + ctx.refreshGraceMs, ctx.refreshGraceMs).catch(
-              (error: unknown) => request.log.warn({ err: error }, 'The refresh grace could not be kept.'),
+            await rememberRotation(
+              ctx.shared,
+              token,
+              pair,
+              now + ctx.refreshGraceMs,
+              ctx.refreshGraceMs,
+            ).catch((error: unknown) =>
+              request.log.warn({ err: error }, 'The refresh grace could not be kept.'),
             );
           }
           return { user: userJson(user), ...pair };

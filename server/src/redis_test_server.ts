@@ -18,7 +18,8 @@ function redisBinary(): string {
     '/usr/bin/redis-server',
   ];
   const found = candidates.find((file) => file && fs.existsSync(file));
-  if (!found) throw new Error('redis-server is not installed (apt-get install redis-server; .ci/run does it).');
+  if (!found)
+    throw new Error('redis-server is not installed (apt-get install redis-server; .ci/run does it).');
   return found;
 }
 

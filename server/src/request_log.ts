@@ -65,7 +65,9 @@ export function createRequestLog(
   options: { sink?: LineSink; file?: LogFileOptions } = {},
 ): RequestLog {
   if (!format) return { fastify: { logger: false }, install: () => {} };
-  const out = new BufferedLines(options.file ? new RotatingFile(options.file) : (options.sink ?? process.stdout));
+  const out = new BufferedLines(
+    options.file ? new RotatingFile(options.file) : (options.sink ?? process.stdout),
+  );
   const readable = format === 'lines';
   const fastify: RequestLog['fastify'] = readable
     ? { disableRequestLogging: true, logger: { level: 'info', stream: readableLines(out) } }

@@ -44,7 +44,9 @@ describe('two instances on one database and one Redis', () => {
     expect(late.status).toBe(401);
     // An old token coming back ends the session, on every instance.
     expect((await a.api('GET', '/auth/me', undefined, renewed.body.accessToken)).status).toBe(401);
-    expect((await a.api('POST', '/auth/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(401);
+    expect((await a.api('POST', '/auth/refresh', { refreshToken: renewed.body.refreshToken })).status).toBe(
+      401,
+    );
   });
 
   it('give parallel renewals of one token through both the same pair', async () => {
@@ -149,7 +151,10 @@ describe('an instance whose Redis goes away', () => {
       await own.stop();
       const health = await instances.a.api('GET', '/health');
       expect(health.body).toMatchObject({ status: 'degraded', redis: 'not answering' });
-      const login = await instances.b.api('POST', '/auth/login', { email: user.email, password: user.password });
+      const login = await instances.b.api('POST', '/auth/login', {
+        email: user.email,
+        password: user.password,
+      });
       expect(login.status).toBe(503);
       expect(login.headers.get('retry-after')).toBe('1');
       // Routes that need no shared state keep serving.

@@ -150,7 +150,14 @@ describe('the Redis store', () => {
         if (type === 'string') everything.push((await raw.get(key))!);
         else everything.push(...(await raw.zrange(key, 0, -1)));
       }
-      for (const secret of ['someone', 'example.com', '127.0.0.1', 'access-secret', 'refresh-secret', 'old-secret']) {
+      for (const secret of [
+        'someone',
+        'example.com',
+        '127.0.0.1',
+        'access-secret',
+        'refresh-secret',
+        'old-secret',
+      ]) {
         expect(everything.join('\n')).not.toContain(secret);
       }
     } finally {

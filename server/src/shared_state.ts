@@ -61,7 +61,11 @@ export class MemoryState implements SharedState {
       this.hits.set(rule.key, recent);
       if (recent.length >= rule.limit) {
         const oldest = Math.min(...recent.map((hit) => hit.at));
-        return { ok: false, rule: index, retryAfter: Math.max(1, Math.ceil((oldest + rule.windowMs - now) / 1000)) };
+        return {
+          ok: false,
+          rule: index,
+          retryAfter: Math.max(1, Math.ceil((oldest + rule.windowMs - now) / 1000)),
+        };
       }
       if (backoff?.rule === index && recent.length >= backoff.after) {
         const newest = Math.max(...recent.map((hit) => hit.at));
@@ -262,7 +266,9 @@ export class RedisState implements SharedState {
   }
 
   async put(key: string, value: string, ttlMs: number): Promise<void> {
-    await this.call(() => this.redis.set(RedisState.key('v', key), value, 'PX', Math.max(1, Math.ceil(ttlMs))));
+    await this.call(() =>
+      this.redis.set(RedisState.key('v', key), value, 'PX', Math.max(1, Math.ceil(ttlMs))),
+    );
   }
 
   async get(key: string): Promise<string | null> {
@@ -318,7 +324,10 @@ export async function rememberRotation(
 ): Promise<void> {
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', graceKey(oldToken), iv);
-  const entry: GraceEntry = { pair: { accessToken: pair.accessToken, refreshToken: pair.refreshToken }, until };
+  const entry: GraceEntry = {
+    pair: { accessToken: pair.accessToken, refreshToken: pair.refreshToken },
+    until,
+  };
   const sealed = Buffer.concat([cipher.update(JSON.stringify(entry), 'utf8'), cipher.final()]);
   const value = Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
   await state.put(graceName(oldToken), value, ttlMs);
