@@ -12,6 +12,7 @@ import { createDatabaseHealth, sharedStateHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
+import { setMediaLinkKey } from './media_links';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
 import type { LogFileOptions } from './log_writer';
@@ -93,30 +94,37 @@ export interface ServerOptions {
   redisUrl?: string;
   /** Namespace of this server's keys in Redis (tests keep their servers apart with it). */
   redisKeyPrefix?: string;
-  /** Keys the one-time codes; every instance needs the same one (required with `redisUrl`). */
-  codeSecret?: string;
+  /**
+   * Keys the one-time codes and the signed photo addresses; every instance needs the same one (required
+   * with `redisUrl`). Without it both keys are random for this process.
+   */
+  serverSecret?: string;
 }
 
-/** At least this many characters, so that the key is not guessable. */
-export const MIN_CODE_SECRET_LENGTH = 16;
+/** At least this many characters, so that the keys cannot be guessed. */
+export const MIN_SERVER_SECRET_LENGTH = 16;
 
 /**
- * The key of the one-time code digests, derived from the configured secret (the secret itself is kept
- * nowhere), or random for one process, whose codes then die with it.
+ * The keys derived from the configured server secret (the secret itself is kept nowhere), one per use; or
+ * random ones for a single process, whose codes and photo addresses then end with it.
  */
-export function codeKey(secret: string | undefined, redisUrl: string | undefined): Buffer {
+export function deriveKeys(
+  secret: string | undefined,
+  redisUrl: string | undefined,
+): { codes: Buffer; mediaLinks: Buffer | null } {
   if (secret === undefined || secret === '') {
     if (redisUrl) {
       throw new Error(
-        'CODE_SECRET is required with REDIS_URL: every instance must check the same one-time codes.',
+        'SERVER_SECRET is required with REDIS_URL: every instance must check the same one-time codes and photo addresses.',
       );
     }
-    return crypto.randomBytes(32);
+    return { codes: crypto.randomBytes(32), mediaLinks: null };
   }
-  if (secret.length < MIN_CODE_SECRET_LENGTH) {
-    throw new Error(`CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long.`);
+  if (secret.length < MIN_SERVER_SECRET_LENGTH) {
+    throw new Error(`SERVER_SECRET must be at least ${MIN_SERVER_SECRET_LENGTH} characters long.`);
   }
-  return crypto.createHmac('sha256', secret).update('raniko one-time codes').digest();
+  const key = (use: string) => crypto.createHmac('sha256', secret).update(`raniko ${use}`).digest();
+  return { codes: key('one-time codes'), mediaLinks: key('photo addresses') };
 }
 
 export interface ConnectionLimits {
@@ -163,7 +171,8 @@ export function defaultTestMode(): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const databaseFile = options.databaseFile ?? ':memory:';
-  const codeSecret = codeKey(options.codeSecret, options.redisUrl);
+  const keys = deriveKeys(options.serverSecret, options.redisUrl);
+  if (keys.mediaLinks) setMediaLinkKey(keys.mediaLinks);
   const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
   const shared = await openSharedState(options.redisUrl, now, { keyPrefix: options.redisKeyPrefix });
@@ -185,7 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     now,
     shared,
     limits: { ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits },
-    codeSecret,
+    codeSecret: keys.codes,
   };
   if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
   else seedReferenceData(ctx);

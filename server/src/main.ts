@@ -22,7 +22,7 @@ Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/ran
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
        [--public-origin https://api.example.com] [--redis-url redis://127.0.0.1:6379] [--log-file server/data/raniko.log]
 Environment: PORT, HOST, DATABASE_FILE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN,
-       REDIS_URL, CODE_SECRET (required with Redis and outside test mode), DEMO_PASSWORD, LOG_FORMAT=json,
+       REDIS_URL, SERVER_SECRET (required with Redis and outside test mode), DEMO_PASSWORD, LOG_FORMAT=json,
        LOG_FILE, LOG_FILE_MAX_BYTES (10485760), LOG_FILES_KEPT (5)`);
   process.exit(2);
 }
@@ -102,13 +102,13 @@ function positiveInteger(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const cli = parse(process.argv.slice(2));
-  // The secret keys the one-time codes: shared by every instance, it lets a code asked for through one be
-  // checked through another, and codes survive a restart. Only the environment carries it (a flag would
-  // show in the process list).
-  const codeSecret = process.env.CODE_SECRET || undefined;
-  if (!codeSecret && (cli.redisUrl || !cli.testMode)) {
+  // The secret keys the one-time codes and the signed photo addresses: shared by every instance, it lets a
+  // code asked for through one be checked through another, and both survive a restart. Only the
+  // environment carries it (a flag would show in the process list).
+  const serverSecret = process.env.SERVER_SECRET || undefined;
+  if (!serverSecret && (cli.redisUrl || !cli.testMode)) {
     usage(
-      `CODE_SECRET is required ${cli.redisUrl ? 'with Redis' : 'outside test mode'}: ` +
+      `SERVER_SECRET is required ${cli.redisUrl ? 'with Redis' : 'outside test mode'}: ` +
         'a random value of at least 16 characters, the same for every instance (openssl rand -hex 32).',
     );
   }
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
           keep: positiveInteger('LOG_FILES_KEPT', DEFAULT_LOG_FILES_KEPT),
         }
       : undefined,
-    codeSecret,
+    serverSecret,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
     logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     cli.redisUrl
       ? `Redis: ${describeRedisUrl(cli.redisUrl)} holds the rate limits and the refresh grace for every instance`
       : 'Redis: not configured; rate limits and the refresh grace are per process (run one instance only)' +
-          (codeSecret ? '' : ', and one-time codes end with the process'),
+          (serverSecret ? '' : ', and one-time codes and photo addresses end with the process'),
   );
   let closing = false;
   const shutdown = (signal: string) => {

@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
 
 const HOUR = 3600_000;
-/** Signs image addresses; per process, so a restart ends every address handed out before. */
-const secret = crypto.randomBytes(32);
+/**
+ * Signs image addresses. Random per process unless the server secret is configured, in which case every
+ * instance signs alike (an address handed out by one is served by another) and addresses survive a restart.
+ */
+let secret: Buffer = crypto.randomBytes(32);
+
+export function setMediaLinkKey(key: Buffer): void {
+  secret = key;
+}
 
 function signature(objectKey: string, expires: number): string {
   return crypto.createHmac('sha256', secret).update(`${objectKey}\n${expires}`).digest('base64url');

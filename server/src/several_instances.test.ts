@@ -1,6 +1,10 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { deriveKeys } from './app';
 import { startRedisServer, type RedisTestServer } from './redis_test_server';
 import { startInstancePair, type InstancePair } from './test_instances';
-import { toolCategoryId, toolListingBody } from './test_server';
+import { fakeWebp, toolCategoryId, toolListingBody } from './test_server';
 
 const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
 
@@ -13,14 +17,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await redis.stop();
 });
-beforeEach(async () => {
-  pair = await startInstancePair({ redisUrl: redis.url });
-});
-afterEach(async () => {
-  await pair.close();
-});
-
 describe('two instances on one database and one Redis', () => {
+  beforeEach(async () => {
+    pair = await startInstancePair({ redisUrl: redis.url });
+  });
+  afterEach(async () => {
+    await pair.close();
+  });
+
   it('report Redis from a real round trip', async () => {
     for (const server of [pair.a, pair.b]) {
       const health = await server.api('GET', '/health');
@@ -94,6 +98,36 @@ describe('two instances on one database and one Redis', () => {
     expect((await pair.b.api('GET', `/listings/public/${created.body.id}`)).status).toBe(200);
   });
 
+  it("serve through one a draft photo's signed address handed out by the other", async () => {
+    const { a, b } = pair;
+    const seller = await a.newUser('seller');
+    const upload = await b.api(
+      'POST',
+      '/listings/media/upload-url',
+      { fileName: 'p.webp', mimeType: 'image/webp', byteSize: 64 },
+      seller.token,
+    );
+    // The upload address handed out by one instance takes the photo through the other, once.
+    const put = (origin: string) =>
+      fetch(`${origin}/api/v1/uploads/${upload.body.uploadUrl.split('/uploads/')[1]}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/webp' },
+        body: new Uint8Array(fakeWebp(64)),
+      });
+    expect((await put(a.origin)).status).toBe(201);
+    expect((await put(b.origin)).status).toBe(410);
+    const draft = await a.api(
+      'POST',
+      '/listings',
+      toolListingBody(await toolCategoryId(a), {
+        images: [{ objectKey: upload.body.objectKey, mimeType: 'image/webp', byteSize: 64 }],
+      }),
+      seller.token,
+    );
+    const signed = new URL(draft.body.images[0].url);
+    expect((await fetch(`${b.origin}${signed.pathname}${signed.search}`)).status).toBe(200);
+  });
+
   it('verify through one a code asked for through the other, and count its wrong guesses on both', async () => {
     const { a, b } = pair;
     const phoneNumber = '09351110001';
@@ -162,5 +196,53 @@ describe('an instance whose Redis goes away', () => {
     } finally {
       await instances.close();
     }
+  });
+});
+
+describe('the server secret', () => {
+  it.each([
+    [
+      'is required with Redis',
+      undefined,
+      'redis://127.0.0.1:6379',
+      /SERVER_SECRET is required with REDIS_URL/,
+    ],
+    ['must not be short', 'short', undefined, /at least 16 characters/],
+  ])('%s', (_name, secret, redisUrl, message) => {
+    expect(() => deriveKeys(secret, redisUrl)).toThrow(message);
+  });
+
+  it('gives each use its own key, the same on every instance', () => {
+    const one = deriveKeys('a long enough server secret', undefined);
+    const two = deriveKeys('a long enough server secret', 'redis://127.0.0.1:6379');
+    expect(one).toEqual(two);
+    expect(one.codes.equals(one.mediaLinks!)).toBe(false);
+  });
+
+  it('must be set for a backend started outside test mode', async () => {
+    const root = path.join(__dirname, '..', '..');
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+        'server/src/main.ts',
+        '--port',
+        '0',
+        '--db',
+        ':memory:',
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, TEST_MODE: '', SERVER_SECRET: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(output).toContain('SERVER_SECRET is required outside test mode');
+    expect(output).not.toContain('listening on');
   });
 });

@@ -8,6 +8,19 @@ import path from 'node:path';
 import type { ServerOptions } from './app';
 import { startTestServer, type TestServer } from './test_server';
 
+/**
+ * The second instance loads its own copy of every server module, as another process would, so that state
+ * kept in a module (a key made at load time, say) is not shared by accident.
+ */
+function isolatedStartTestServer(): typeof startTestServer {
+  let loaded: typeof import('./test_server') | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('./test_server') as typeof import('./test_server');
+  });
+  return loaded!.startTestServer;
+}
+
 export type Engine = 'sqlite';
 
 interface SharedDatabase {
@@ -46,7 +59,7 @@ export async function startInstancePair(
     redisUrl: options.redisUrl,
     // A namespace of its own in the one test Redis, so that pairs do not count each other's attempts.
     redisKeyPrefix: `pair${process.pid}-${++prefixes}:`,
-    codeSecret: 'the secret both instances share',
+    serverSecret: 'the secret both instances share',
     now: () => Date.now() + offset,
     ...options.server,
   };
@@ -54,7 +67,7 @@ export async function startInstancePair(
   const a = await startTestServer(shared);
   let b: TestServer;
   try {
-    b = await startTestServer(shared);
+    b = await isolatedStartTestServer()(shared);
   } catch (error) {
     await a.close();
     database.remove();
