@@ -9,7 +9,7 @@
 // Both go to standard output, or with `--log-file` to a file rotated by size (see log_writer.ts).
 import os from 'node:os';
 
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { BufferedLines, RotatingFile, type LineSink, type LogFileOptions } from './log_writer';
 
@@ -50,7 +50,7 @@ function readableLines(sink: LineSink): LineSink {
 
 export interface RequestLog {
   /** The Fastify options for the format. */
-  fastify: Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging'>;
+  fastify: Pick<FastifyServerOptions, 'logger' | 'logController'>;
   /** Adds the one line per answered request, and writes what is waiting when the server closes. */
   install(app: FastifyInstance): void;
 }
@@ -69,10 +69,11 @@ export function createRequestLog(
     options.file ? new RotatingFile(options.file) : (options.sink ?? process.stdout),
   );
   const readable = format === 'lines';
+  const logController = new LogController({ disableRequestLogging: true });
   const fastify: RequestLog['fastify'] = readable
-    ? { disableRequestLogging: true, logger: { level: 'info', stream: readableLines(out) } }
+    ? { logController, logger: { level: 'info', stream: readableLines(out) } }
     : {
-        disableRequestLogging: true,
+        logController,
         logger: {
           level: 'info',
           stream: out,
