@@ -89,27 +89,23 @@ export function createRequestLog(
       };
   const install = (app: FastifyInstance) => {
     const pid = process.pid;
-    const hostname = os.hostname();
-    app.addHook('onResponse', async (request, reply) => {
+    const hostname = JSON.stringify(os.hostname());
+    // A callback hook, not an async one: no promise per request.
+    app.addHook('onResponse', (request, reply, done) => {
       if (readable) {
         const path = redactUrl(request.url.split('?')[0]);
         out.write(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms\n`);
       } else {
-        // The shape of the logger's own "request completed" entry, so that collectors read it as before.
+        // The shape of the logger's own "request completed" entry, so that collectors read it as before; built
+        // as text, only the address (and the id) escaped, since the method is a plain HTTP token.
         out.write(
-          `${JSON.stringify({
-            level: 30,
-            time: Date.now(),
-            pid,
-            hostname,
-            reqId: request.id,
-            req: { method: request.method, url: redactUrl(request.url) },
-            res: { statusCode: reply.statusCode },
-            responseTime: reply.elapsedTime,
-            msg: 'request completed',
-          })}\n`,
+          `{"level":30,"time":${Date.now()},"pid":${pid},"hostname":${hostname},"reqId":${JSON.stringify(
+            request.id,
+          )},"req":{"method":"${request.method}","url":${JSON.stringify(redactUrl(request.url))}},` +
+            `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
         );
       }
+      done();
     });
     app.addHook('onClose', async () => out.close());
   };
