@@ -3,6 +3,9 @@
 // process of its own with its standard output redirected to a file. Bounded: a fixed time per run, loopback only.
 //
 //   npx tsx bench/log_cost.ts [seconds per run] [repetitions] [clients]
+//
+// BENCH_BEFORE_DIR=<an older checkout of server/> adds its 'off', 'lines' and 'json' to the same interleaved
+// rounds, to compare:  git archive <commit> server/src | tar -x -C /tmp/before && ln -s $PWD/node_modules /tmp/before/
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,15 +20,27 @@ const repetitions = Number(process.argv[3] ?? 5);
 const clients = Number(process.argv[4] ?? 50);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'raniko-log-cost-'));
-const MODES = ['off', 'lines', 'json', `file:${path.join(dir, 'rotated.log')}`];
-const label = (mode: string) => (mode.startsWith('file:') ? 'lines to --log-file' : mode);
+const before = process.env.BENCH_BEFORE_DIR;
+// A mode is the logging setting, with 'before:' in front for the older checkout.
+const MODES = [
+  'off',
+  'lines',
+  'json',
+  `file:${path.join(dir, 'rotated.log')}`,
+  ...(before ? ['before:off', 'before:lines', 'before:json'] : []),
+];
+const label = (mode: string) =>
+  mode.startsWith('file:') ? 'lines to --log-file' : mode.replace(/^before:(.*)$/, '$1 (before)');
 
 async function start(mode: string): Promise<{ origin: string; child: ChildProcess; out: string }> {
   const out = path.join(dir, `stdout-${label(mode).replace(/\W+/g, '-')}.log`);
   const fd = fs.openSync(out, 'a');
-  const child = fork(path.join(__dirname, 'lib/log_backend_process.ts'), [mode], {
+  const older = mode.startsWith('before:');
+  const { BENCH_SERVER_DIR: _ignored, ...env } = process.env;
+  const child = fork(path.join(__dirname, 'lib/log_backend_process.ts'), [mode.replace(/^before:/, '')], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', fd, 'inherit', 'ipc'],
+    env: older ? { ...env, BENCH_SERVER_DIR: before } : env,
   });
   fs.closeSync(fd);
   const origin = await new Promise<string>((resolve, reject) => {
