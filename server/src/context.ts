@@ -26,7 +26,7 @@ export interface Ctx {
   /** Rate-limit counters and the refresh grace: in this process, or in Redis for several instances. */
   shared: SharedState;
   limits: RateLimits;
-  /** Keys the one-time code digests; derived from the configured code secret, else random per process. */
+  /** Keys the one-time code digests; derived from the configured server secret, else random per process. */
   codeSecret: Buffer;
 }
 

@@ -176,6 +176,29 @@ describe('two instances on one database and one Redis', () => {
   });
 });
 
+describe('administrator secret guesses', () => {
+  it('are counted before the comparison, so a parallel burst through both gets only the budget', async () => {
+    const instances = await startInstancePair({
+      redisUrl: redis.url,
+      server: { adminSecret: 'the-admin-secret' },
+    });
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 ? instances.a : instances.b).api('GET', '/admin/listings', undefined, undefined, {
+            'X-Admin-Secret': `guess-${i}`,
+          }),
+        ),
+      );
+      const statuses = guesses.map((guess) => guess.status);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(10);
+    } finally {
+      await instances.close();
+    }
+  });
+});
+
 describe('an instance whose Redis goes away', () => {
   it('says so in health and answers 503 to what needs the shared state', async () => {
     const own = await startRedisServer();
