@@ -65,16 +65,18 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   if (!secret) return;
   const { db } = ctx;
 
-  const guard = (request: FastifyRequest) => {
+  // The attempt is counted before the secret is compared and taken back when it was right, so a
+  // parallel burst of guesses cannot all pass the check before the first failure is counted.
+  const guard = async (request: FastifyRequest) => {
     const key = `admin:ip:${clientIp(request)}`;
-    const rule = ctx.limits.adminFailuresPerIp;
-    const wait = ctx.limiter.check(key, rule.limit, rule.windowMs);
-    if (wait > 0) throw tooMany('Too many failed administrator attempts; try again later.', wait);
+    const taken = await ctx.shared.take([{ key, ...ctx.limits.adminFailuresPerIp }]);
+    if (!taken.ok)
+      throw tooMany('Too many failed administrator attempts; try again later.', taken.retryAfter);
     const given = request.headers['x-admin-secret'];
     if (typeof given !== 'string' || !safeEqual(given, secret)) {
-      ctx.limiter.record(key);
       throw new HttpError(401, 'The administrator secret is missing or wrong.');
     }
+    await ctx.shared.forget(key, taken.stamp);
   };
 
   app.get<{ Querystring: { status: string } }>(
@@ -88,7 +90,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      guard(request);
+      await guard(request);
       const rows = (await db.all(
         'SELECT * FROM listings WHERE status = ? ORDER BY submitted_at, id',
         request.query.status,
@@ -101,7 +103,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/admin/listings/:id/approve',
     { schema: { params: idParams } },
     async (request) => {
-      guard(request);
+      await guard(request);
       const row = await decideListing(ctx, request.params.id, 'approve');
       return (await listingsJson(db, [row], originOf(request, ctx.publicOrigin), true))[0];
     },
@@ -120,7 +122,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      guard(request);
+      await guard(request);
       const reason = request.body?.reason?.trim() || undefined;
       const row = await decideListing(ctx, request.params.id, 'reject', reason);
       return (await listingsJson(db, [row], originOf(request, ctx.publicOrigin), true))[0];
@@ -128,7 +130,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/admin/reports', async (request) => {
-    guard(request);
+    await guard(request);
     return {
       items: await db.all("SELECT * FROM reports WHERE status = 'open' ORDER BY created_at, id"),
     };
@@ -143,7 +145,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      guard(request);
+      await guard(request);
       await resolveReport(ctx, request.params.id, request.body.outcome);
       return { id: request.params.id, status: 'resolved', resolution: request.body.outcome };
     },

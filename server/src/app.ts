@@ -8,18 +8,19 @@ import { registerAdminRoutes } from './admin';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, requireAuth, type Ctx, type RateLimits } from './context';
 import { openDatabase, type Db } from './db';
-import { databasePhotoStore, type PhotoStore } from './photo_store';
-import { createDatabaseHealth } from './health';
+import { createDatabaseHealth, sharedStateHealth } from './health';
 import { HttpError, installErrorHandling, installValidation } from './http';
 import { registerMarketplaceRoutes } from './marketplace_routes';
 import { registerMediaRoutes } from './media';
-import { setMediaSecret } from './media_links';
+import { setMediaLinkKey } from './media_links';
+import { databasePhotoStore, type PhotoStore } from './photo_store';
 import { registerMessagingRoutes } from './messaging';
 import { registerProfileRoutes } from './profiles';
-import { RateLimiter } from './rate_limit';
-import { installRequestLines, loggingOptions, type LogFormat } from './request_log';
+import type { LogFileOptions } from './log_writer';
+import { createRequestLog, type LogFormat } from './request_log';
 import { PRODUCTION_SCRYPT, type ScryptCost } from './security';
 import { seedDemoData, seedReferenceData } from './seed';
+import { openSharedState } from './shared_state';
 import { cleanStrings, TextError } from './text';
 import { registerTrustRoutes } from './trust';
 
@@ -77,8 +78,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** true or 'json': JSON lines; 'lines': one readable line per request (development). */
   logger?: boolean | LogFormat;
-  /** Where the 'lines' format writes (standard output by default). */
+  /** Where the log goes (standard output by default). */
   logSink?: { write(text: string): unknown };
+  /** A log file rotated by size instead of standard output. */
+  logFile?: LogFileOptions;
   /** Origin written into upload and image addresses; by default the origin the request was made to. */
   publicOrigin?: string;
   /** Clock in milliseconds; tests move it to reach expiries and rate-limit windows. */
@@ -100,8 +103,41 @@ export interface ServerOptions {
    * The per-address connection ceiling is then left to the proxy: every connection comes from it.
    */
   trustProxy?: string;
-  /** Signs image addresses; the same on every instance behind one origin (else one per process). */
-  mediaSecret?: string;
+  /** Shared state (rate limits, the refresh grace) for several instances; in this process without it. */
+  redisUrl?: string;
+  /** Namespace of this server's keys in Redis (tests keep their servers apart with it). */
+  redisKeyPrefix?: string;
+  /**
+   * Keys the one-time codes and the signed photo addresses; every instance needs the same one (required
+   * with `redisUrl`). Without it both keys are random for this process.
+   */
+  serverSecret?: string;
+}
+
+/** At least this many characters, so that the keys cannot be guessed. */
+export const MIN_SERVER_SECRET_LENGTH = 16;
+
+/**
+ * The keys derived from the configured server secret (the secret itself is kept nowhere), one per use; or
+ * random ones for a single process, whose codes and photo addresses then end with it.
+ */
+export function deriveKeys(
+  secret: string | undefined,
+  redisUrl: string | undefined,
+): { codes: Buffer; mediaLinks: Buffer | null } {
+  if (secret === undefined || secret === '') {
+    if (redisUrl) {
+      throw new Error(
+        'SERVER_SECRET is required with REDIS_URL: every instance must check the same one-time codes and photo addresses.',
+      );
+    }
+    return { codes: crypto.randomBytes(32), mediaLinks: null };
+  }
+  if (secret.length < MIN_SERVER_SECRET_LENGTH) {
+    throw new Error(`SERVER_SECRET must be at least ${MIN_SERVER_SECRET_LENGTH} characters long.`);
+  }
+  const key = (use: string) => crypto.createHmac('sha256', secret).update(`raniko ${use}`).digest();
+  return { codes: key('one-time codes'), mediaLinks: key('photo addresses') };
 }
 
 export interface ConnectionLimits {
@@ -147,14 +183,22 @@ export function defaultTestMode(): boolean {
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
-  if (options.mediaSecret) setMediaSecret(options.mediaSecret);
   const databaseFile = options.databaseFile ?? ':memory:';
-  const db = await openDatabase(options.databaseUrl || databaseFile, {
-    busyTimeoutMs: options.busyTimeoutMs,
-    poolSize: options.databasePoolSize,
-  });
+  const keys = deriveKeys(options.serverSecret, options.redisUrl);
+  if (keys.mediaLinks) setMediaLinkKey(keys.mediaLinks);
   const testMode = options.testMode ?? false;
   const now = options.now ?? (() => Date.now());
+  const shared = await openSharedState(options.redisUrl, now, { keyPrefix: options.redisKeyPrefix });
+  let db: Db;
+  try {
+    db = await openDatabase(options.databaseUrl || databaseFile, {
+      busyTimeoutMs: options.busyTimeoutMs,
+      poolSize: options.databasePoolSize,
+    });
+  } catch (error) {
+    await shared.close();
+    throw error;
+  }
   const ctx: Ctx = {
     db,
     photos: (options.photoStore ?? databasePhotoStore)(db),
@@ -165,16 +209,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     scryptCost: options.scryptCost ?? PRODUCTION_SCRYPT,
     refreshGraceMs: options.refreshGraceMs ?? 10_000,
     now,
-    limiter: new RateLimiter(now),
+    shared,
     limits: { ...(testMode ? TEST_MODE_LIMITS : DEFAULT_LIMITS), ...options.limits },
-    codeSecret: crypto.randomBytes(32),
-    recentRotations: new Map(),
+    codeSecret: keys.codes,
   };
   try {
     if (options.seed ?? true) await seedDemoData(ctx, options.demoPassword);
     else await seedReferenceData(ctx);
   } catch (error) {
     await db.close();
+    await shared.close();
     throw error;
   }
 
@@ -182,15 +226,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   if (options.trustProxy !== undefined && options.connections?.maxConnectionsPerAddress === undefined) {
     connections.maxConnectionsPerAddress = connections.maxConnections;
   }
+  const requestLog = createRequestLog(options.logger, { sink: options.logSink, file: options.logFile });
   const app = Fastify({
     ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     bodyLimit: 64 * 1024,
     connectionTimeout: connections.idleTimeoutMs,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
-    ...loggingOptions(options.logger, options.logSink),
+    ...requestLog.fastify,
   });
-  installRequestLines(app, options.logger);
+  requestLog.install(app);
   const routes: RouteInfo[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
@@ -218,6 +263,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   app.addHook('onClose', async () => {
     await db.close();
+    await shared.close();
   });
   // Answers carry tokens and personal data; only images say how they may be cached.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -284,12 +330,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       });
       const databaseHealth = createDatabaseHealth(db, now);
       api.get('/health', async () => {
-        const database = await databaseHealth();
-        // There is no Redis here: sessions, rate limits and caches live in this process' memory.
+        const [database, redis] = await Promise.all([databaseHealth(), sharedStateHealth(shared)]);
         return {
-          status: database.ok ? 'ok' : 'degraded',
+          status: database.ok && redis.ok ? 'ok' : 'degraded',
           database: database.text,
-          redis: 'process memory instead',
+          redis: redis.text,
         };
       });
       registerAuthRoutes(api, ctx);

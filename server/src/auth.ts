@@ -30,6 +30,7 @@ import {
   sha256,
   verifyPassword,
 } from './security';
+import { recallRotation, rememberRotation, type RotatedPair } from './shared_state';
 
 const MINUTE = 60_000;
 
@@ -41,9 +42,14 @@ const EMAIL_CODE_TTL_MS = 30 * MINUTE;
 const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
 const consent = { acceptedTerms: { const: true }, consentVersion: str(32, 1) };
 
-function limit(ctx: Ctx, key: string, rule: { limit: number; windowMs: number }, message: string): void {
-  const retry = ctx.limiter.hit(key, rule.limit, rule.windowMs);
-  if (retry > 0) throw tooMany(message, retry);
+async function limit(
+  ctx: Ctx,
+  key: string,
+  rule: { limit: number; windowMs: number },
+  message: string,
+): Promise<void> {
+  const taken = await ctx.shared.take([{ key, ...rule }]);
+  if (!taken.ok) throw tooMany(message, taken.retryAfter);
 }
 
 /** Past this many wrong passwords for one account (from anywhere) each further try waits longer. */
@@ -53,42 +59,59 @@ const LOGIN_MAX_DELAY_SECONDS = 60;
 /**
  * Wrong passwords are throttled per account and address, so a stranger cannot lock the owner out
  * from elsewhere; the account as a whole has a higher ceiling with growing delays against a
- * guesser spread over many addresses. Checking and counting happen in one synchronous step.
+ * guesser spread over many addresses. Checking and counting happen in one atomic step of the shared
+ * store, so the budget holds across parallel requests and across instances.
  */
-function reserveLoginAttempt(ctx: Ctx, email: string, ip: string): { succeeded(): void } {
+async function reserveLoginAttempt(
+  ctx: Ctx,
+  email: string,
+  ip: string,
+): Promise<{ succeeded(): Promise<void> }> {
   const pairKey = `login:pair:${email}:${ip}`;
   const accountKey = `login:account:${email}`;
-  const pairRule = ctx.limits.loginFailuresPerAddress;
-  const accountRule = ctx.limits.loginFailuresPerAccount;
-  const tooManyFailures = 'Too many failed sign-in attempts for this account; try again later.';
-  const pairWait = ctx.limiter.check(pairKey, pairRule.limit, pairRule.windowMs);
-  if (pairWait > 0) throw tooMany(tooManyFailures, pairWait);
-  const accountWait = ctx.limiter.check(accountKey, accountRule.limit, accountRule.windowMs);
-  if (accountWait > 0) throw tooMany(tooManyFailures, accountWait);
-  const { count, latest } = ctx.limiter.recent(accountKey, accountRule.windowMs);
-  if (count >= LOGIN_DELAY_AFTER && latest !== null) {
-    const delay = Math.min(2 ** (count - LOGIN_DELAY_AFTER), LOGIN_MAX_DELAY_SECONDS) * 1000;
-    const wait = Math.ceil((latest + delay - ctx.now()) / 1000);
-    if (wait > 0) throw tooMany(tooManyFailures, wait);
+  const taken = await ctx.shared.take(
+    [
+      { key: pairKey, ...ctx.limits.loginFailuresPerAddress },
+      { key: accountKey, ...ctx.limits.loginFailuresPerAccount },
+    ],
+    { rule: 1, after: LOGIN_DELAY_AFTER, maxSeconds: LOGIN_MAX_DELAY_SECONDS },
+  );
+  if (!taken.ok) {
+    throw tooMany('Too many failed sign-in attempts for this account; try again later.', taken.retryAfter);
   }
-  ctx.limiter.record(pairKey);
-  const accountAt = ctx.limiter.record(accountKey);
   return {
-    succeeded() {
-      ctx.limiter.reset(pairKey);
-      ctx.limiter.forget(accountKey, accountAt);
+    async succeeded() {
+      await ctx.shared.reset(pairKey);
+      await ctx.shared.forget(accountKey, taken.stamp);
     },
   };
 }
 
 /** Every endpoint that checks a typed one-time code shares one per-address budget. */
-function limitCodeChecks(ctx: Ctx, request: FastifyRequest): void {
-  limit(
+function limitCodeChecks(ctx: Ctx, request: FastifyRequest): Promise<void> {
+  return limit(
     ctx,
     `codecheck:ip:${clientIp(request)}`,
     ctx.limits.codeChecksPerIp,
     'Too many attempts; try again later.',
   );
+}
+
+/** How long a renewal that lost the race waits for the winner to keep the pair it got. */
+const GRACE_WAIT_MS = 1000;
+
+/**
+ * The pair a token was rotated into, while the grace lasts. A renewal that lost the race to another
+ * (here or on another instance) may look before the winner has kept the pair, so it waits a moment.
+ */
+async function recallRecentRotation(ctx: Ctx, token: string, rotatedAt: number): Promise<RotatedPair | null> {
+  if (ctx.refreshGraceMs <= 0) return null;
+  const waitUntil = Date.now() + GRACE_WAIT_MS;
+  for (;;) {
+    const recent = await recallRotation(ctx.shared, token, ctx.now());
+    if (recent || ctx.now() - rotatedAt >= ctx.refreshGraceMs || Date.now() >= waitUntil) return recent;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 function mobileNumber(input: string): string {
@@ -140,17 +163,16 @@ async function insertUser(
 }
 
 /** Resend delay and hourly cap for texting or mailing a code to one subject. */
-function limitCodeRequest(ctx: Ctx, purpose: string, subject: string, ip: string): void {
-  const resend = ctx.limiter.check(`${purpose}:resend:${subject}`, 1, OTP_RESEND_SECONDS * 1000);
-  if (resend > 0) throw tooMany('A code was sent a moment ago; wait before asking again.', resend);
-  limit(ctx, `${purpose}:ip:${ip}`, ctx.limits.codeRequestsPerIp, 'Too many code requests; try again later.');
-  limit(
-    ctx,
-    `${purpose}:subject:${subject}`,
-    ctx.limits.codeRequestsPerSubject,
-    'Too many code requests; try again later.',
-  );
-  ctx.limiter.record(`${purpose}:resend:${subject}`);
+async function limitCodeRequest(ctx: Ctx, purpose: string, subject: string, ip: string): Promise<void> {
+  const taken = await ctx.shared.take([
+    { key: `${purpose}:resend:${subject}`, limit: 1, windowMs: OTP_RESEND_SECONDS * 1000 },
+    { key: `${purpose}:ip:${ip}`, ...ctx.limits.codeRequestsPerIp },
+    { key: `${purpose}:subject:${subject}`, ...ctx.limits.codeRequestsPerSubject },
+  ]);
+  if (taken.ok) return;
+  throw taken.rule === 0
+    ? tooMany('A code was sent a moment ago; wait before asking again.', taken.retryAfter)
+    : tooMany('Too many code requests; try again later.', taken.retryAfter);
 }
 
 function settingsJson(user: UserRow) {
@@ -171,16 +193,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const ip = clientIp(request);
-      limit(ctx, `login:ip:${ip}`, ctx.limits.loginPerIp, 'Too many sign-in attempts; try again later.');
+      await limit(
+        ctx,
+        `login:ip:${ip}`,
+        ctx.limits.loginPerIp,
+        'Too many sign-in attempts; try again later.',
+      );
       // The attempt is counted before the slow hash check, so a burst of parallel guesses cannot
       // all pass the check before the first failure is written down.
-      const attempt = reserveLoginAttempt(ctx, email, ip);
+      const attempt = await reserveLoginAttempt(ctx, email, ip);
       const user = (await db.get('SELECT * FROM users WHERE email = ?', email)) as UserRow | undefined;
       const ok = user?.password_hash
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await verifyPassword(request.body.password, await dummyPasswordHash(ctx.scryptCost))) && false;
       if (!user || !ok) throw new HttpError(401, 'The e-mail address or the password is incorrect.');
-      attempt.succeeded();
+      await attempt.succeeded();
       assertActive(user.status);
       return tx(db, async () => sessionAnswer(ctx, user.id, await createSession(ctx, user.id, request)));
     },
@@ -195,7 +222,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       checkConsent(request.body.consentVersion);
-      limit(
+      await limit(
         ctx,
         `register:ip:${clientIp(request)}`,
         ctx.limits.registerPerIp,
@@ -230,7 +257,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ phoneNumber: str(32) }) } },
     async (request) => {
       const phone = mobileNumber(request.body.phoneNumber);
-      limitCodeRequest(ctx, 'phone', phone, clientIp(request));
+      await limitCodeRequest(ctx, 'phone', phone, clientIp(request));
       const { id, code } = await issueCode(ctx, 'phone_login', phone, null, OTP_TTL_SECONDS * 1000);
       // A real deployment hands `code` to the SMS gateway here; it is never logged.
       return {
@@ -260,7 +287,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       checkConsent(request.body.consentVersion);
       const phone = mobileNumber(request.body.phoneNumber);
-      limitCodeChecks(ctx, request);
+      await limitCodeChecks(ctx, request);
       const challenge = await checkCode(
         ctx,
         'phone_login',
@@ -299,7 +326,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = normalizeEmail(request.body.email);
       if (!new RegExp(EMAIL_PATTERN, 'u').test(email))
         throw badRequest('body.email must be an e-mail address.');
-      limitCodeRequest(ctx, 'reset', email, clientIp(request));
+      await limitCodeRequest(ctx, 'reset', email, clientIp(request));
       const user = (await db.get('SELECT id FROM users WHERE email = ?', email)) as
         { id: string } | undefined;
       const answer: Record<string, unknown> = {
@@ -320,7 +347,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ email: str(254, 1), code: str(16), newPassword: str(128, 10) }) } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      limitCodeChecks(ctx, request);
+      await limitCodeChecks(ctx, request);
       // Validate first so that the slow hash is never computed for a wrong code.
       await checkCode(ctx, 'password_reset', email, request.body.code);
       const passwordHash = await hashPassword(request.body.newPassword, ctx.scryptCost);
@@ -346,8 +373,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ refreshToken: str(256, 1) }) } },
     async (request) => {
       const now = ctx.now();
-      for (const [key, entry] of ctx.recentRotations) if (entry.until <= now) ctx.recentRotations.delete(key);
-      const hash = sha256(request.body.refreshToken);
+      const token = request.body.refreshToken;
+      const hash = sha256(token);
       const row = (await db.get(
         `SELECT rt.session_id, rt.expires_at, rt.rotated_at, s.user_id, s.revoked_at, s.expires_at AS session_expires
            FROM refresh_tokens rt JOIN sessions s ON s.id = rt.session_id WHERE rt.token_hash = ?`,
@@ -367,44 +394,49 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const user = await getUser(ctx, row.user_id);
       assertActive(user.status);
-      // Two requests of one device that renew at the same moment both present the
-      // same token; within a few seconds the second gets the pair the first got.
-      const renewedAlready = async () => {
-        const recent = ctx.recentRotations.get(hash);
-        const successorLive =
-          recent &&
-          (await db.get(
-            'SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL',
-            recent.newRefreshHash,
-          )) !== undefined;
-        if (recent && successorLive) return { user: userJson(user), ...recent.pair };
-        // Otherwise an old token came back: someone else may hold it. End the session.
-        await revokeSession(ctx, row.session_id);
-        throw new HttpError(401, 'The refresh token was already used; the session has been ended.');
-      };
-      if (row.rotated_at !== null) return renewedAlready();
-      const pair = await tx(db, async () => {
-        // Of several renewals with one token only one wins this conditional write, on either engine and
-        // across instances; the others take the path of a token renewed a moment ago.
-        const won = await db.run(
-          'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
-          now,
-          hash,
-        );
-        if (won.changes === 0) return null;
-        const fresh = await issueTokens(ctx, row.session_id);
-        // Written before the commit, so a renewal waiting for this row finds the pair once it goes on.
-        if (ctx.refreshGraceMs > 0) {
-          ctx.recentRotations.set(hash, {
-            pair: fresh,
-            newRefreshHash: sha256(fresh.refreshToken),
-            until: now + ctx.refreshGraceMs,
-          });
+      if (row.rotated_at === null) {
+        const pair = await tx(db, async () => {
+          // Of several renewals with one token only one wins this conditional write, on either engine and
+          // across instances; the others take the path of a token renewed a moment ago.
+          const won = await db.run(
+            'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ? AND rotated_at IS NULL',
+            now,
+            hash,
+          );
+          if (won.changes === 0) return null;
+          return issueTokens(ctx, row.session_id);
+        });
+        if (pair) {
+          if (ctx.refreshGraceMs > 0) {
+            // Kept after the commit, so the database lock is not held over a round trip to Redis; a renewal
+            // that lost the race waits a moment for it. The grace is a courtesy to parallel renewals: the
+            // pair is valid whether or not it is kept.
+            await rememberRotation(
+              ctx.shared,
+              token,
+              pair,
+              now + ctx.refreshGraceMs,
+              ctx.refreshGraceMs,
+            ).catch((error: unknown) =>
+              request.log.warn({ err: error }, 'The refresh grace could not be kept.'),
+            );
+          }
+          return { user: userJson(user), ...pair };
         }
-        return fresh;
-      });
-      if (!pair) return renewedAlready();
-      return { user: userJson(user), ...pair };
+      }
+      // Two requests of one device that renew at the same moment both present the
+      // same token; within a few seconds the second gets the pair the first got (through whichever instance).
+      const recent = await recallRecentRotation(ctx, token, row.rotated_at ?? now);
+      const successorLive =
+        recent &&
+        (await db.get(
+          'SELECT 1 FROM refresh_tokens WHERE token_hash = ? AND rotated_at IS NULL',
+          sha256(recent.refreshToken),
+        )) !== undefined;
+      if (recent && successorLive) return { user: userJson(user), ...recent };
+      // Otherwise an old token came back: someone else may hold it. End the session.
+      await revokeSession(ctx, row.session_id);
+      throw new HttpError(401, 'The refresh token was already used; the session has been ended.');
     },
   );
 
@@ -489,7 +521,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = await getUser(ctx, auth.userId);
     if (!user.email) throw conflict('This account has no e-mail address.');
     if (user.email_verified === 1) throw conflict('The e-mail address is already verified.');
-    limitCodeRequest(ctx, 'email', user.id, clientIp(request));
+    await limitCodeRequest(ctx, 'email', user.id, clientIp(request));
     const { code } = await issueCode(ctx, 'email_verification', user.id, user.id, EMAIL_CODE_TTL_MS);
     return {
       message: 'A verification code has been sent.',
@@ -503,7 +535,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: body({ code: str(16) }) } },
     async (request, reply) => {
       const auth = await requireAuth(ctx, request);
-      limitCodeChecks(ctx, request);
+      await limitCodeChecks(ctx, request);
       const row = await checkCode(ctx, 'email_verification', auth.userId, request.body.code);
       await tx(db, async () => {
         await consumeCode(ctx, row.id);

@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './http';
 import type { PhotoStore } from './photo_store';
-import { RateLimiter } from './rate_limit';
 import { randomToken, sha256, type ScryptCost } from './security';
+import type { SharedState } from './shared_state';
 
 const ACCESS_TOKEN_TTL_MS = 15 * 60_000;
 const SESSION_TTL_MS = 30 * 24 * 3600_000;
@@ -25,11 +25,11 @@ export interface Ctx {
   /** Window in which a just-rotated refresh token still yields the same new pair (parallel renewals). */
   refreshGraceMs: number;
   now(): number;
-  limiter: RateLimiter;
+  /** Rate-limit counters and the refresh grace: in this process, or in Redis for several instances. */
+  shared: SharedState;
   limits: RateLimits;
-  /** Keys the one-time code digests; per process unless configured. */
+  /** Keys the one-time code digests; derived from the configured server secret, else random per process. */
   codeSecret: Buffer;
-  recentRotations: Map<string, { pair: TokenPair; newRefreshHash: string; until: number }>;
 }
 
 export interface RateRule {

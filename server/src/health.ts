@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { databaseTrouble, type Db } from './db';
+import type { SharedState } from './shared_state';
 
 /** Below this much free disk the database is reported as nearly full: writes will soon fail. */
 const MIN_FREE_BYTES = 16 * 1024 * 1024;
@@ -99,5 +100,19 @@ function describeTrouble(error: unknown): string {
       return 'not reachable';
     default:
       return 'not answering';
+  }
+}
+
+/**
+ * Shown after "Redis:". Without Redis the counters live in this process, which is said as it is; with it, a
+ * real PING answers.
+ */
+export async function sharedStateHealth(shared: SharedState): Promise<{ ok: boolean; text: string }> {
+  if (shared.kind === 'memory') return { ok: true, text: 'process memory instead' };
+  try {
+    await shared.ping();
+    return { ok: true, text: 'ok' };
+  } catch {
+    return { ok: false, text: 'not answering' };
   }
 }

@@ -1,5 +1,7 @@
 import { DEFAULT_ALLOWED_ORIGINS, defaultTestMode, startServer } from './app';
 import { DEFAULT_DATABASE_FILE, isPostgresUrl, redactUrl } from './db';
+import { DEFAULT_LOG_FILE_BYTES, DEFAULT_LOG_FILES_KEPT } from './log_writer';
+import { describeRedisUrl } from './shared_state';
 
 interface Cli {
   port: number;
@@ -12,6 +14,8 @@ interface Cli {
   testMode: boolean;
   autoApprove?: boolean;
   publicOrigin?: string;
+  redisUrl?: string;
+  logFile?: string;
 }
 
 function usage(message: string): never {
@@ -19,7 +23,10 @@ function usage(message: string): never {
 Usage: npm run backend -- [--port 8080] [--host 127.0.0.1] [--db server/data/raniko.sqlite] [--database-url postgres://…]
        [--origins http://localhost:8081,...] [--admin-secret SECRET] [--test-mode] [--no-auto-approve]
        [--public-origin https://api.example.com] [--trust-proxy 10.0.0.0/8,127.0.0.1]
-Environment: PORT, HOST, DATABASE_FILE, DATABASE_URL, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1, AUTO_APPROVE=0, PUBLIC_ORIGIN, TRUST_PROXY, MEDIA_SECRET, DATABASE_POOL_SIZE, DEMO_PASSWORD, LOG_FORMAT=json`);
+       [--redis-url redis://127.0.0.1:6379] [--log-file server/data/raniko.log]
+Environment: PORT, HOST, DATABASE_FILE, DATABASE_URL, DATABASE_POOL_SIZE, ALLOWED_ORIGINS, ADMIN_SECRET, TEST_MODE=1,
+       AUTO_APPROVE=0, PUBLIC_ORIGIN, TRUST_PROXY, REDIS_URL, SERVER_SECRET (required with Redis), DEMO_PASSWORD,
+       LOG_FORMAT=json, LOG_FILE, LOG_FILE_MAX_BYTES (10485760), LOG_FILES_KEPT (5)`);
   process.exit(2);
 }
 
@@ -51,6 +58,8 @@ function parse(argv: string[]): Cli {
     testMode: defaultTestMode(),
     autoApprove: env.AUTO_APPROVE === undefined ? undefined : env.AUTO_APPROVE !== '0',
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    logFile: env.LOG_FILE || undefined,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -90,6 +99,12 @@ function parse(argv: string[]): Cli {
       case '--public-origin':
         cli.publicOrigin = value();
         break;
+      case '--redis-url':
+        cli.redisUrl = value();
+        break;
+      case '--log-file':
+        cli.logFile = value();
+        break;
       default:
         usage(`Unknown option ${flag}.`);
     }
@@ -101,15 +116,45 @@ function parse(argv: string[]): Cli {
   return cli;
 }
 
+function positiveInteger(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1) usage(`${name} must be a whole number above 0.`);
+  return Number(text);
+}
+
 async function main(): Promise<void> {
   const cli = parse(process.argv.slice(2));
   const poolSize = process.env.DATABASE_POOL_SIZE;
   if (poolSize !== undefined && !/^[1-9][0-9]{0,2}$/.test(poolSize))
     usage('DATABASE_POOL_SIZE must be 1 to 999.');
+  // The secret keys the one-time codes and the signed photo addresses: shared by every instance, it lets a
+  // code asked for through one be checked through another, and both survive a restart. Only the
+  // environment carries it (a flag would show in the process list). One instance alone can do without:
+  // its keys are then random for the process.
+  const serverSecret = process.env.SERVER_SECRET || undefined;
+  if (!serverSecret && cli.redisUrl) {
+    usage(
+      'SERVER_SECRET is required with Redis (REDIS_URL): a random value of at least 16 characters, ' +
+        'the same for every instance (openssl rand -hex 32).',
+    );
+  }
+  if (process.env.MEDIA_SECRET) {
+    // An older setting for the photo addresses alone: ignoring it would quietly sign with a random key.
+    usage('MEDIA_SECRET is no longer read: set SERVER_SECRET instead (it keys the photo addresses too).');
+  }
+  const { logFile, ...options } = cli;
   const server = await startServer({
-    ...cli,
+    ...options,
+    logFile: logFile
+      ? {
+          path: logFile,
+          maxBytes: positiveInteger('LOG_FILE_MAX_BYTES', DEFAULT_LOG_FILE_BYTES),
+          keep: positiveInteger('LOG_FILES_KEPT', DEFAULT_LOG_FILES_KEPT),
+        }
+      : undefined,
+    serverSecret,
     demoPassword: process.env.DEMO_PASSWORD || undefined,
-    mediaSecret: process.env.MEDIA_SECRET || undefined,
     databasePoolSize: poolSize ? Number(poolSize) : undefined,
     // JSON lines in production (and with LOG_FORMAT=json), one readable line per request otherwise.
     logger: process.env.NODE_ENV === 'production' || process.env.LOG_FORMAT === 'json' ? 'json' : 'lines',
@@ -122,6 +167,17 @@ async function main(): Promise<void> {
     ? `PostgreSQL ${redactUrl(cli.databaseUrl)}`
     : `SQLite ${cli.databaseFile}`;
   console.log(`Raniko backend listening on ${server.origin}/api/v1 (${mode}, ${admin}, ${database})`);
+  console.log(
+    cli.redisUrl
+      ? `Redis: ${describeRedisUrl(cli.redisUrl)} holds the rate limits and the refresh grace for every instance`
+      : 'Redis: not configured; rate limits and the refresh grace are per process (run one instance only)',
+  );
+  console.log(
+    serverSecret
+      ? 'Server secret: set; one-time codes and photo addresses are keyed from it'
+      : 'Server secret: not set; a random key for this process only, so pending one-time codes and photo ' +
+          'addresses end with it (set SERVER_SECRET to keep them across restarts)',
+  );
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

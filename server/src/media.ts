@@ -228,8 +228,8 @@ async function checkUploadQuota(ctx: Ctx, userId: string): Promise<void> {
   if (loose.n + pending.n >= MAX_LOOSE_PHOTOS) {
     throw tooMany('Too many photos are waiting to be attached; attach or drop some first.', 600);
   }
-  const retry = ctx.limiter.hit(`uploads:${userId}`, UPLOAD_ADDRESSES.limit, UPLOAD_ADDRESSES.windowMs);
-  if (retry > 0) throw tooMany('Too many upload addresses asked for; try again later.', retry);
+  const taken = await ctx.shared.take([{ key: `uploads:${userId}`, ...UPLOAD_ADDRESSES }]);
+  if (!taken.ok) throw tooMany('Too many upload addresses asked for; try again later.', taken.retryAfter);
 }
 
 /** Removes spent and expired upload addresses and photos nobody attached within a day. */

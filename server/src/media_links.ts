@@ -2,17 +2,13 @@ import crypto from 'node:crypto';
 
 const HOUR = 3600_000;
 /**
- * Signs image addresses; per process unless configured, so a restart ends every address handed out
- * before. Several instances behind one origin share one configured secret, so an address handed out by
- * one is served by the others.
+ * Signs image addresses. Random per process unless the server secret is configured, in which case every
+ * instance signs alike (an address handed out by one is served by another) and addresses survive a restart.
  */
 let secret: Buffer = crypto.randomBytes(32);
 
-/** Takes the configured secret (at least 32 characters) for every address signed from now on. */
-export function setMediaSecret(configured: string): void {
-  if (configured.length < 32)
-    throw new Error('The media signing secret must be at least 32 characters long.');
-  secret = crypto.createHash('sha256').update(configured).digest();
+export function setMediaLinkKey(key: Buffer): void {
+  secret = key;
 }
 
 function signature(objectKey: string, expires: number): string {
