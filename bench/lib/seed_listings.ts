@@ -1,6 +1,7 @@
 // Fills the bench backend's database up to `total` public listings by copying the demo ones (every column as
 // it is, a new id, a numbered title, an older creation time so the copies come after the originals).
 
+import { publicAnswersChanged } from '../../server/src/answer_cache';
 import type { Ctx } from '../../server/src/context';
 
 export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): number {
@@ -41,5 +42,6 @@ export function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: number): 
       insert.run(row);
     }
   })();
+  publicAnswersChanged(db);
   return total;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { publicAnswersChanged } from './answer_cache';
 import { notify } from './codes';
 import { clientIp, iso, type Ctx } from './context';
 import { tx } from './db';
@@ -52,6 +53,7 @@ export function resolveReport(
       );
     }
   });
+  publicAnswersChanged(db);
 }
 
 /**

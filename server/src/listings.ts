@@ -1,3 +1,4 @@
+import { publicAnswersChanged } from './answer_cache';
 import { notify } from './codes';
 import { iso, type Ctx } from './context';
 import type { Db } from './db';
@@ -222,12 +223,13 @@ export function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false): voi
   const last = lastSweep.get(ctx.db) ?? 0;
   if (!force && now - last < 30_000 && now >= last) return;
   lastSweep.set(ctx.db, now);
-  ctx.db
+  const { changes } = ctx.db
     .prepare(
       `UPDATE listings SET status = 'expired', updated_at = ?
        WHERE status IN ('active', 'paused') AND expires_at IS NOT NULL AND expires_at <= ?`,
     )
     .run(iso(now), iso(now));
+  if (changes > 0) publicAnswersChanged(ctx.db);
 }
 
 /** The administration's decision on a listing sent for review; shared by the HTTP admin and the CLI. */
@@ -238,7 +240,7 @@ export function decideListing(
   reason?: string,
 ): ListingRow {
   const { db } = ctx;
-  return db.transaction(() => {
+  const decided = db.transaction(() => {
     const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow | undefined;
     if (!row) throw notFound('Listing');
     if (row.status !== 'pending_review') {
@@ -269,4 +271,6 @@ export function decideListing(
     }
     return db.prepare('SELECT * FROM listings WHERE id = ?').get(listingId) as ListingRow;
   })();
+  publicAnswersChanged(db);
+  return decided;
 }

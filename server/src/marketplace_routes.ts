@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { AnswerCache, publicAnswersChanged } from './answer_cache';
 import { iso, MAX_IMAGE_BYTES, MAX_IMAGES, newId, requireAuth, type Ctx } from './context';
 import { tx } from './db';
 import { badRequest, conflict, noContent, notFound, originOf } from './http';
@@ -287,6 +288,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     return row;
   };
 
+  const answers = new AnswerCache(db, { now: ctx.now });
+
   app.get('/marketplace/reference-data', async () => ({
     categories: (db.prepare('SELECT * FROM categories ORDER BY position').all() as never[]).map(categoryJson),
     brands: (db.prepare('SELECT * FROM brands ORDER BY position').all() as never[]).map(brandJson),
@@ -331,7 +334,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if ((q.page - 1) * q.pageSize >= MAX_LIST_DEPTH) {
         throw badRequest(
@@ -339,6 +342,12 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         );
       }
       expireListings(ctx);
+      const terms = foldForSearch(q.search ?? '')
+        .split(' ')
+        .filter(Boolean)
+        .slice(0, 8);
+      const sort = q.sort || 'newest';
+      const answerOrigin = origin(request);
       const where = [PUBLIC_CONDITION];
       const params: unknown[] = [];
       if (q.listingType) {
@@ -352,10 +361,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           SELECT id FROM tree)`);
         params.push(q.categoryId);
       }
-      for (const term of foldForSearch(q.search ?? '')
-        .split(' ')
-        .filter(Boolean)
-        .slice(0, 8)) {
+      for (const term of terms) {
         // The trigram index finds any part of three characters or more; a shorter term is looked up in
         // the rows the other terms left.
         if ([...term].length >= 3) {
@@ -367,21 +373,31 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         }
       }
       const clause = where.join(' AND ');
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`).get(...params) as { n: number }
-      ).n;
-      const rows = db
-        .prepare(
-          `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[q.sort || 'newest']} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
-      return {
-        items: listingsJson(db, rows, origin(request), false),
-        page: q.page,
-        pageSize: q.pageSize,
-        total,
-        totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
-      };
+      // The answer is sent as text, the same bytes whether it was kept or just built.
+      const key = JSON.stringify([answerOrigin, q.listingType ?? '', q.categoryId ?? '', terms, sort]);
+      const text = answers.get(`${key} ${q.page} ${q.pageSize}`, () => {
+        // Every page of one list has the same total.
+        const total = answers.get(
+          `count ${key}`,
+          () =>
+            (
+              db.prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`).get(...params) as {
+                n: number;
+              }
+            ).n,
+        );
+        const rows = db
+          .prepare(`SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`)
+          .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
+        return JSON.stringify({
+          items: listingsJson(db, rows, answerOrigin, false),
+          page: q.page,
+          pageSize: q.pageSize,
+          total,
+          totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
+        });
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
@@ -501,6 +517,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         saveImages(ctx, id, w.images);
         if (request.body.publish) submitForReview(ctx, id);
       });
+      publicAnswersChanged(db);
       reply.code(201);
       return one(request, ownListing(auth.userId, id), true);
     },
@@ -532,6 +549,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         db.prepare(UPDATE_LISTING).run(...writtenValues(resolved), iso(ctx.now()), row.id);
         saveImages(ctx, row.id, w.images);
       });
+      publicAnswersChanged(db);
       return one(request, ownListing(auth.userId, row.id), true);
     },
   );
@@ -566,6 +584,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           throw conflict(`A listing that is "${row.status}" cannot be set to "${target}".`);
         }
       });
+      publicAnswersChanged(db);
       return one(request, ownListing(auth.userId, row.id), true);
     },
   );
@@ -590,6 +609,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         iso(ctx.now()),
         row.id,
       );
+      publicAnswersChanged(db);
       return one(request, ownListing(auth.userId, row.id), true);
     },
   );
@@ -606,6 +626,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       const used = db.prepare('SELECT 1 FROM conversations WHERE listing_id = ?').get(row.id);
       if (used) throw conflict('This listing has conversations and cannot be deleted.');
       db.prepare('DELETE FROM listings WHERE id = ?').run(row.id);
+      publicAnswersChanged(db);
       noContent(reply);
     },
   );

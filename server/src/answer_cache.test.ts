@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from './db';
+import { decideListing } from './listings';
+import { fakeWebp, startTestServer, toolCategoryId, toolListingBody, type TestServer } from './test_server';
+
+const HOUR = 3600_000;
+
+interface Item {
+  id: string;
+  title: string;
+  status: string;
+  images: { url: string }[];
+  owner: { id: string; displayName: string; phoneNumber?: string };
+}
+
+/** A server whose kept answers would live longer than a listing, so that only a write can make them go. */
+async function startKeepingServer(options: Parameters<typeof startTestServer>[0] = {}) {
+  const saved = process.env.ANSWER_CACHE_MS;
+  process.env.ANSWER_CACHE_MS = String(40 * 24 * HOUR);
+  try {
+    return await startTestServer(options);
+  } finally {
+    if (saved === undefined) delete process.env.ANSWER_CACHE_MS;
+    else process.env.ANSWER_CACHE_MS = saved;
+  }
+}
+
+async function listed(s: TestServer, query = 'pageSize=50'): Promise<Item[]> {
+  const res = await s.api('GET', `/listings/public?${query}`);
+  expect(res.status).toBe(200);
+  return res.body.items as Item[];
+}
+
+describe('kept public answers', () => {
+  let s: TestServer;
+  let seller: { token: string; id: string };
+  let buyer: { token: string; id: string };
+  let categoryId: string;
+  const admin = { 'X-Admin-Secret': 'cache-admin' };
+
+  beforeAll(async () => {
+    s = await startKeepingServer({ adminSecret: 'cache-admin', autoApprove: false });
+    seller = await s.login('seller@raniko.dev');
+    buyer = await s.login('buyer@raniko.dev');
+    categoryId = await toolCategoryId(s);
+  });
+  afterAll(() => s.close());
+
+  /** A listing of the demo seller waiting for review. */
+  async function sentForReview(title: string, images: unknown[] = []): Promise<string> {
+    const created = await s.api(
+      'POST',
+      '/listings',
+      { ...toolListingBody(categoryId, { title, images }), publish: true },
+      seller.token,
+    );
+    expect(created.status).toBe(201);
+    return created.body.id as string;
+  }
+
+  /** A listing of the demo seller, approved and so on the public list. */
+  async function publicListing(title: string, images: unknown[] = []): Promise<string> {
+    const id = await sentForReview(title, images);
+    expect((await s.api('POST', `/admin/listings/${id}/approve`, undefined, '', admin)).status).toBe(200);
+    return id;
+  }
+
+  test('a kept answer is the same bytes and headers as the one first built', async () => {
+    const bytes = fakeWebp(96);
+    const upload = await s.api(
+      'POST',
+      '/listings/media/upload-url',
+      { fileName: 'p.webp', mimeType: 'image/webp', byteSize: bytes.length },
+      seller.token,
+    );
+    await fetch(upload.body.uploadUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/webp' },
+      body: new Uint8Array(bytes),
+    });
+    await publicListing('ابزار با عکس', [
+      { objectKey: upload.body.objectKey, mimeType: 'image/webp', byteSize: bytes.length },
+    ]);
+    for (const method of ['GET', 'HEAD']) {
+      const url = `${s.base}/listings/public?sort=newest&search=${encodeURIComponent('ابزار')}`;
+      const built = await fetch(url, { method });
+      const kept = await fetch(url, { method });
+      const headers = (r: Response) => [...r.headers].filter(([name]) => name !== 'date');
+      expect(headers(kept)).toEqual(headers(built));
+      expect(await kept.text()).toBe(await built.text());
+      expect(built.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(built.headers.get('cache-control')).toBe('no-store');
+    }
+  });
+
+  type Step = (id: string) => Promise<{ status: number }>;
+  const status =
+    (status: string): Step =>
+    (id) =>
+      s.api('POST', `/listings/${id}/status`, { status }, seller.token);
+
+  // Each write follows a look at the list, so that a kept answer exists which the write makes stale.
+  test.each<[string, { pending?: boolean; before?: Step; write: Step; shows(item: Item | undefined): void }]>(
+    [
+      [
+        'an approval',
+        {
+          pending: true,
+          write: (id) => s.api('POST', `/admin/listings/${id}/approve`, undefined, '', admin),
+          shows: (item) => expect(item).toBeDefined(),
+        },
+      ],
+      ['a pause', { write: status('paused'), shows: (item) => expect(item).toBeUndefined() }],
+      [
+        'a resumption',
+        { before: status('paused'), write: status('active'), shows: (item) => expect(item).toBeDefined() },
+      ],
+      [
+        'an unavailable mark',
+        {
+          write: (id) => s.api('POST', `/listings/${id}/availability`, { available: false }, seller.token),
+          shows: (item) => expect(item).toBeUndefined(),
+        },
+      ],
+      [
+        'the seller’s new name',
+        {
+          write: () => s.api('PATCH', '/profiles/me', { firstName: 'کامران' }, seller.token),
+          shows: (item) => expect(item?.owner.displayName).toMatch(/^کامران/),
+        },
+      ],
+      [
+        'the seller’s number made public',
+        {
+          write: () => s.api('PATCH', '/settings', { contactVisibility: 'public' }, seller.token),
+          shows: (item) => expect(item?.owner.phoneNumber).toBe('+989121110001'),
+        },
+      ],
+      [
+        'a report that takes the listing offline',
+        {
+          write: async (id) => {
+            const report = await s.api(
+              'POST',
+              '/reports',
+              { targetType: 'listing', targetId: id, reason: 'scam' },
+              buyer.token,
+            );
+            const body = { outcome: 'action_taken' };
+            return s.api('POST', `/admin/reports/${report.body.id}/resolve`, body, '', admin);
+          },
+          shows: (item) => expect(item).toBeUndefined(),
+        },
+      ],
+    ],
+  )('the list and a search show %s at once', async (name, { pending, before, write, shows }) => {
+    const title = `کش ${name}`;
+    const search = `pageSize=50&search=${encodeURIComponent(title)}`;
+    const id = pending ? await sentForReview(title) : await publicListing(title);
+    if (before) expect((await before(id)).status).toBe(200);
+    await listed(s);
+    await listed(s, search);
+    expect((await write(id)).status).toBe(200);
+    shows((await listed(s)).find((item) => item.id === id));
+    shows((await listed(s, search)).find((item) => item.id === id));
+  });
+
+  test('a listing that runs out leaves the list, and its renewal brings it back first', async () => {
+    const id = await publicListing('کش تمدید');
+    expect((await listed(s)).map((item) => item.id)).toContain(id);
+    s.advance(31 * 24 * HOUR);
+    expect((await listed(s)).map((item) => item.id)).not.toContain(id);
+    // The sessions ran out with the listing.
+    seller = await s.login('seller@raniko.dev');
+    expect((await status('active')(id)).status).toBe(200);
+    expect((await listed(s))[0]!.id).toBe(id);
+  });
+});
+
+describe('answers kept by one process', () => {
+  test('show another process’ writes to the same database within the maximum age', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'raniko-cache-'));
+    const file = path.join(dir, 'raniko.sqlite');
+    const s = await startTestServer({ databaseFile: file, autoApprove: false });
+    const other = openDatabase(file);
+    try {
+      const { token } = await s.login('seller@raniko.dev');
+      const created = await s.api(
+        'POST',
+        '/listings',
+        { ...toolListingBody(await toolCategoryId(s), { title: 'از فرمان مدیر' }), publish: true },
+        token,
+      );
+      await listed(s);
+      // What the admin command does, on a connection of its own.
+      decideListing({ db: other, now: () => Date.now() }, created.body.id, 'approve');
+      s.advance(1000);
+      expect((await listed(s)).map((item) => item.id)).toContain(created.body.id);
+    } finally {
+      other.close();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('never hand out a photo address signed in an earlier hour', async () => {
+    const s = await startKeepingServer();
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      const { token } = await s.newUser();
+      const bytes = fakeWebp(64);
+      const upload = await s.api(
+        'POST',
+        '/listings/media/upload-url',
+        { fileName: 'p.webp', mimeType: 'image/webp', byteSize: bytes.length },
+        token,
+      );
+      await fetch(upload.body.uploadUrl, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/webp' },
+        body: new Uint8Array(bytes),
+      });
+      const image = { objectKey: upload.body.objectKey, mimeType: 'image/webp', byteSize: bytes.length };
+      const body = toolListingBody(await toolCategoryId(s), { title: 'عکس ساعتی', images: [image] });
+      await s.api('POST', '/listings', { ...body, publish: true }, token);
+      const hour = Math.floor(Date.now() / HOUR) + 1;
+      const expiresOf = async () =>
+        Number(new URL((await listed(s))[0]!.images[0]!.url).searchParams.get('expires'));
+      clock.mockReturnValue(hour * HOUR - 1000);
+      expect(await expiresOf()).toBe(((hour - 1 + 2) * HOUR) / 1000);
+      clock.mockReturnValue(hour * HOUR + 1000);
+      expect(await expiresOf()).toBe(((hour + 2) * HOUR) / 1000);
+    } finally {
+      clock.mockRestore();
+      await s.close();
+    }
+  });
+});
