@@ -5,6 +5,7 @@ import type { Db } from './db';
 import { conflict, notFound } from './http';
 import { foldForSearch } from './text';
 import { mediaUrl } from './media_links';
+import { prepared } from './statements';
 
 export const LISTING_TTL_MS = 30 * 24 * 3600_000;
 export const EDITABLE = new Set(['draft', 'rejected']);
@@ -105,13 +106,12 @@ export function isToolCategory(db: Db, categoryId: string): boolean {
 
 /** What is public of a seller; the number only when they chose to show it to everyone. */
 export function ownerJson(db: Db, userId: string) {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.phone_number, u.contact_visibility, p.first_name, p.last_name, p.shop_name, p.city,
-              p.avatar_url, p.specialties, p.contact_preference
-       FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
-    )
-    .get(userId) as
+  const row = prepared(
+    db,
+    `SELECT u.id, u.phone_number, u.contact_visibility, p.first_name, p.last_name, p.shop_name, p.city,
+            p.avatar_url, p.specialties, p.contact_preference
+     FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?`,
+  ).get(userId) as
     | {
         id: string;
         phone_number: string | null;
@@ -156,7 +156,8 @@ export interface ListingImage {
 
 /** Reads a listing's photos in their order; prepared once, so a caller may ask for many listings. */
 export function listingImageReader(db: Db): (listingId: string) => ListingImage[] {
-  const query = db.prepare(
+  const query = prepared(
+    db,
     `SELECT i.object_key AS objectKey, m.mime_type AS mimeType, m.byte_size AS byteSize
      FROM listing_images i JOIN media m ON m.object_key = i.object_key WHERE i.listing_id = ? ORDER BY i.position`,
   );
@@ -166,7 +167,7 @@ export function listingImageReader(db: Db): (listingId: string) => ListingImage[
 /** Builds the answer records of many listings with a fixed number of queries. */
 export function listingsJson(db: Db, rows: ListingRow[], origin: string, forOwner: boolean) {
   if (rows.length === 0) return [];
-  const all = <T>(sql: string): T[] => db.prepare(sql).all() as T[];
+  const all = <T>(sql: string): T[] => prepared(db, sql).all() as T[];
   const categories = new Map(all<RefRow>('SELECT * FROM categories').map((r) => [r.id, r]));
   const brands = new Map(all<RefRow>('SELECT * FROM brands').map((r) => [r.id, r]));
   const models = new Map(all<RefRow>('SELECT * FROM models').map((r) => [r.id, r]));

@@ -20,6 +20,7 @@ import {
   type ListingRow,
 } from './listings';
 import { body, bool, idParams, int, oneOf, str } from './schemas';
+import { prepared } from './statements';
 import { BIDI_CONTROLS, foldForSearch, hasVisible, likeTerm } from './text';
 
 const CONDITIONS = ['new', 'pulled', 'used', 'refurbished', 'for_parts', 'not_applicable'];
@@ -361,34 +362,35 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           SELECT id FROM tree)`);
         params.push(q.categoryId);
       }
-      for (const term of terms) {
-        // The trigram index finds any part of three characters or more; a shorter term is looked up in
-        // the rows the other terms left.
-        if ([...term].length >= 3) {
-          where.push('l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)');
-          params.push(`"${term.replace(/"/g, '""')}"`);
-        } else {
-          where.push("l.search_text LIKE ? ESCAPE '\\'");
-          params.push(likeTerm(term));
-        }
+      // The trigram index finds any part of three characters or more, every such term in one look-up (phrases
+      // side by side must all match); a shorter term is looked up in the rows the others left.
+      const indexed = terms.filter((term) => [...term].length >= 3);
+      if (indexed.length > 0) {
+        where.push('l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)');
+        params.push(indexed.map((term) => `"${term.replace(/"/g, '""')}"`).join(' '));
+      }
+      for (const term of terms.filter((term) => [...term].length < 3)) {
+        where.push("l.search_text LIKE ? ESCAPE '\\'");
+        params.push(likeTerm(term));
       }
       const clause = where.join(' AND ');
       // The answer is sent as text, the same bytes whether it was kept or just built.
-      const key = JSON.stringify([answerOrigin, q.listingType ?? '', q.categoryId ?? '', terms, sort]);
-      const text = answers.get(`${key} ${q.page} ${q.pageSize}`, () => {
-        // Every page of one list has the same total.
+      const list = JSON.stringify([q.listingType ?? '', q.categoryId ?? '', terms]);
+      const text = answers.get(JSON.stringify([answerOrigin, list, sort, q.page, q.pageSize]), () => {
+        // Every page and every order of one list has the same total.
         const total = answers.get(
-          `count ${key}`,
+          `count ${list}`,
           () =>
             (
-              db.prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`).get(...params) as {
+              prepared(db, `SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`).get(...params) as {
                 n: number;
               }
             ).n,
         );
-        const rows = db
-          .prepare(`SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`)
-          .all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
+        const rows = prepared(
+          db,
+          `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`,
+        ).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
         return JSON.stringify({
           items: listingsJson(db, rows, answerOrigin, false),
           page: q.page,
