@@ -17,7 +17,7 @@ import { signingPeriod } from './media_links';
 
 /** How long an answer may be served without a look at the database, unless ANSWER_CACHE_MS says otherwise. */
 export const DEFAULT_ANSWER_MAX_AGE_MS = 1000;
-const MAX_ENTRIES = 500;
+const MAX_ENTRIES = 256;
 
 const generations = new WeakMap<object, number>();
 

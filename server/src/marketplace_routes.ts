@@ -374,9 +374,9 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         params.push(likeTerm(term));
       }
       const clause = where.join(' AND ');
-      // The answer is sent as text, the same bytes whether it was kept or just built.
+      // The answer is sent as UTF-8 bytes, encoded once, the same whether it was kept or just built.
       const list = JSON.stringify([q.listingType ?? '', q.categoryId ?? '', terms]);
-      const text = answers.get(JSON.stringify([answerOrigin, list, sort, q.page, q.pageSize]), () => {
+      const bytes = answers.get(JSON.stringify([answerOrigin, list, sort, q.page, q.pageSize]), () => {
         // Every page and every order of one list has the same total.
         const total = answers.get(
           `count ${list}`,
@@ -391,15 +391,16 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           db,
           `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`,
         ).all(...params, q.pageSize, (q.page - 1) * q.pageSize) as ListingRow[];
-        return JSON.stringify({
+        const answer = {
           items: listingsJson(db, rows, answerOrigin, false),
           page: q.page,
           pageSize: q.pageSize,
           total,
           totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
-        });
+        };
+        return Buffer.from(JSON.stringify(answer), 'utf8');
       });
-      return reply.type('application/json; charset=utf-8').send(text);
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 
