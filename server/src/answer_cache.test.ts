@@ -28,6 +28,24 @@ async function startKeepingServer(options: Parameters<typeof startTestServer>[0]
   }
 }
 
+/** An uploaded photo of the user's, as a listing's write body names it. */
+async function uploadedPhoto(s: TestServer, token: string) {
+  const bytes = fakeWebp(96);
+  const upload = await s.api(
+    'POST',
+    '/listings/media/upload-url',
+    { fileName: 'p.webp', mimeType: 'image/webp', byteSize: bytes.length },
+    token,
+  );
+  const stored = await fetch(upload.body.uploadUrl, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'image/webp' },
+    body: new Uint8Array(bytes),
+  });
+  expect(stored.status).toBe(201);
+  return { objectKey: upload.body.objectKey as string, mimeType: 'image/webp', byteSize: bytes.length };
+}
+
 async function listed(s: TestServer, query = 'pageSize=50'): Promise<Item[]> {
   const res = await s.api('GET', `/listings/public?${query}`);
   expect(res.status).toBe(200);
@@ -69,21 +87,7 @@ describe('kept public answers', () => {
   }
 
   test('a kept answer is the same bytes and headers as the one first built', async () => {
-    const bytes = fakeWebp(96);
-    const upload = await s.api(
-      'POST',
-      '/listings/media/upload-url',
-      { fileName: 'p.webp', mimeType: 'image/webp', byteSize: bytes.length },
-      seller.token,
-    );
-    await fetch(upload.body.uploadUrl, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'image/webp' },
-      body: new Uint8Array(bytes),
-    });
-    await publicListing('ابزار با عکس', [
-      { objectKey: upload.body.objectKey, mimeType: 'image/webp', byteSize: bytes.length },
-    ]);
+    await publicListing('ابزار با عکس', [await uploadedPhoto(s, seller.token)]);
     for (const method of ['GET', 'HEAD']) {
       const url = `${s.base}/listings/public?sort=newest&search=${encodeURIComponent('ابزار')}`;
       const built = await fetch(url, { method });
@@ -111,6 +115,26 @@ describe('kept public answers', () => {
           pending: true,
           write: (id) => s.api('POST', `/admin/listings/${id}/approve`, undefined, '', admin),
           shows: (item) => expect(item).toBeDefined(),
+        },
+      ],
+      [
+        'a rejected listing given a photo and approved',
+        {
+          pending: true,
+          write: async (id) => {
+            await s.api('POST', `/admin/listings/${id}/reject`, { reason: 'عکس ندارد' }, '', admin);
+            const title = 'کش a rejected listing given a photo and approved';
+            const images = [await uploadedPhoto(s, seller.token)];
+            await s.api(
+              'PATCH',
+              `/listings/${id}`,
+              toolListingBody(categoryId, { title, images }),
+              seller.token,
+            );
+            await s.api('POST', `/listings/${id}/status`, { status: 'active' }, seller.token);
+            return s.api('POST', `/admin/listings/${id}/approve`, undefined, '', admin);
+          },
+          shows: (item) => expect(item?.images).toHaveLength(1),
         },
       ],
       ['a pause', { write: status('paused'), shows: (item) => expect(item).toBeUndefined() }],
@@ -211,20 +235,10 @@ describe('answers kept by one process', () => {
     const clock = jest.spyOn(Date, 'now');
     try {
       const { token } = await s.newUser();
-      const bytes = fakeWebp(64);
-      const upload = await s.api(
-        'POST',
-        '/listings/media/upload-url',
-        { fileName: 'p.webp', mimeType: 'image/webp', byteSize: bytes.length },
-        token,
-      );
-      await fetch(upload.body.uploadUrl, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'image/webp' },
-        body: new Uint8Array(bytes),
-      });
-      const image = { objectKey: upload.body.objectKey, mimeType: 'image/webp', byteSize: bytes.length };
+      const image = await uploadedPhoto(s, token);
       const body = toolListingBody(await toolCategoryId(s), { title: 'عکس ساعتی', images: [image] });
+      // Kept before the listing is published (and approved at once, as in test mode): it must show all the same.
+      await listed(s);
       await s.api('POST', '/listings', { ...body, publish: true }, token);
       const hour = Math.floor(Date.now() / HOUR) + 1;
       const expiresOf = async () =>

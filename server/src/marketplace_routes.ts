@@ -520,7 +520,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         saveImages(ctx, id, w.images);
         if (request.body.publish) submitForReview(ctx, id);
       });
-      publicAnswersChanged(db);
+      // A draft is seen by its owner only; published, it may be public at once (approved without review).
+      if (request.body.publish) publicAnswersChanged(db);
       reply.code(201);
       return one(request, ownListing(auth.userId, id), true);
     },
@@ -552,7 +553,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         db.prepare(UPDATE_LISTING).run(...writtenValues(resolved), iso(ctx.now()), row.id);
         saveImages(ctx, row.id, w.images);
       });
-      publicAnswersChanged(db);
+      // Only drafts and rejected listings are edited, and the edit leaves a draft: nothing public changed.
       return one(request, ownListing(auth.userId, row.id), true);
     },
   );
@@ -628,8 +629,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       }
       const used = db.prepare('SELECT 1 FROM conversations WHERE listing_id = ?').get(row.id);
       if (used) throw conflict('This listing has conversations and cannot be deleted.');
+      // Only a draft or a rejected listing goes, never a public one.
       db.prepare('DELETE FROM listings WHERE id = ?').run(row.id);
-      publicAnswersChanged(db);
       noContent(reply);
     },
   );
