@@ -52,7 +52,7 @@ export interface Dialect {
   searchTerms(terms: string[]): { sql: string; param: string }[];
 }
 
-/** Each term's own condition, for an engine whose index takes one term at a time. */
+/** One condition per term. */
 function termByTerm(dialect: Pick<Dialect, 'searchTerm'>, terms: string[]) {
   return terms.map((term) => dialect.searchTerm(term));
 }
@@ -91,7 +91,7 @@ const postgresDialect: Dialect = {
     return { sql: "l.search_text LIKE ? ESCAPE '\\'", param: likePattern(term) };
   },
   searchTerms(terms) {
-    // pg_trgm's index takes every LIKE of one statement in the same scan.
+    // The pg_trgm index serves each LIKE, short terms included; the planner combines them.
     return termByTerm(this, terms);
   },
 };
