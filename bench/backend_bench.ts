@@ -1,6 +1,7 @@
 // The backend's public list at 35, 2,000 and 20,000 listings: time per request (one client, one after another)
 // for the first page, a search and the last page, against the same server's fixed-JSON route; then requests per
-// second and errors with 50 and 200 concurrent clients at 20,000 listings, against the fixed route.
+// second and errors with 50 and 200 concurrent clients at 20,000 listings, against the fixed route. Measured
+// twice: as served (pages kept for up to a second, dropped by writes) and with every answer built afresh.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -11,7 +12,10 @@ import { fmt, fmtSpread, ratios, spread, type Section } from './lib/stats';
 const SIZES = [35, 2000, 20000];
 const LOAD_MS = 3000;
 
-async function startBackend(total: number): Promise<{ origin: string; child: ChildProcess }> {
+async function startBackend(
+  total: number,
+  env: Record<string, string>,
+): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
     [
@@ -19,7 +23,7 @@ async function startBackend(total: number): Promise<{ origin: string; child: Chi
       path.join(__dirname, 'lib/backend_process.ts'),
       String(total),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -80,10 +84,49 @@ async function load(url: string, clients: number): Promise<{ rps: number; errors
 }
 
 export async function backendBench(options: { repetitions: number }): Promise<Section[]> {
+  const notes = [
+    `${20 * options.repetitions} timed requests per route and size (after 5 unmeasured), routes interleaved in rounds of 20; median (min–max).`,
+    `Load: closed loop for ${LOAD_MS / 1000} s per setting, keep-alive connections, client in another process.`,
+    'The fixed JSON route answers the first page’s body as it was at start (same size), without touching the database.',
+  ];
+  const kept = await measure(options, { ANSWER_CACHE_MS: '' });
+  const built = await measure(options, { ANSWER_CACHE_MS: '0' });
+  return [
+    {
+      title: 'Backend public list (loopback, one process per database size)',
+      header: HEADER,
+      rows: kept,
+      notes: [
+        ...notes,
+        'As served: a page is kept for at most 1 s (`ANSWER_CACHE_MS`) and dropped by any write that changes it, so about one request a second per page builds it; the table below builds every answer.',
+      ],
+    },
+    {
+      title: 'Backend public list, every answer built (ANSWER_CACHE_MS=0)',
+      header: HEADER,
+      rows: built,
+      notes: [
+        ...notes,
+        'The same server with its kept pages turned off: every request counts and reads the database.',
+      ],
+    },
+  ];
+}
+
+const HEADER = [
+  'figure',
+  'list route',
+  'fixed JSON route',
+  'list / fixed',
+  'target',
+  'errors (list / fixed)',
+];
+
+async function measure(options: { repetitions: number }, env: Record<string, string>): Promise<string[][]> {
   const perSize: Record<number, Record<string, number[]>> = {};
   let loadRows: string[][] = [];
   for (const total of SIZES) {
-    const { origin, child } = await startBackend(total);
+    const { origin, child } = await startBackend(total, env);
     try {
       const first = JSON.parse((await get(`${origin}/api/v1/listings/public?sort=newest`)).body) as {
         totalPages: number;
@@ -137,16 +180,5 @@ export async function backendBench(options: { repetitions: number }): Promise<Se
       ]);
     }
   }
-  return [
-    {
-      title: 'Backend public list (loopback, one process per database size)',
-      header: ['figure', 'list route', 'fixed JSON route', 'list / fixed', 'target', 'errors (list / fixed)'],
-      rows: [...rows, ...loadRows],
-      notes: [
-        `${20 * options.repetitions} timed requests per route and size (after 5 unmeasured), routes interleaved in rounds of 20; median (min–max).`,
-        `Load: closed loop for ${LOAD_MS / 1000} s per setting, keep-alive connections, client in another process.`,
-        'The fixed JSON route answers the first page’s body as it was at start (same size), without touching the database.',
-      ],
-    },
-  ];
+  return [...rows, ...loadRows];
 }

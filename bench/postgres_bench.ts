@@ -1,7 +1,8 @@
 // The public list on PostgreSQL with one backend instance and with two on the same database (the load spread
 // over both, as a reverse proxy would), against SQLite's one instance, on loopback for a fixed time per
-// setting: requests per second and errors. A fixed-JSON route of the same instances is the floor: it shows
-// how much the load generator and the HTTP layer alone allow.
+// setting: requests per second and errors; and one PostgreSQL instance that builds every answer (no kept
+// pages). A fixed-JSON route of the same instances is the floor: it shows how much the load generator and the
+// HTTP layer alone allow.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -17,6 +18,7 @@ const LOAD_MS = 5000;
 async function startInstance(
   total: number,
   databaseUrl?: string,
+  env: Record<string, string> = {},
 ): Promise<{ origin: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
@@ -25,7 +27,10 @@ async function startInstance(
       path.join(__dirname, 'lib/backend_process.ts'),
       String(total),
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' } },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', ...env },
+    },
   );
   const origin = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -84,15 +89,20 @@ export async function postgresBench(options: { repetitions: number }): Promise<S
     children.push(b.child);
     const lite = await startInstance(LISTINGS);
     children.push(lite.child);
+    // The same database with the kept pages turned off: every request builds its answer.
+    const built = await startInstance(LISTINGS, url, { ANSWER_CACHE_MS: '0' });
+    children.push(built.child);
     const list = (origin: string) => `${origin}/api/v1/listings/public?sort=newest`;
     const search = (origin: string) =>
       `${origin}/api/v1/listings/public?search=${encodeURIComponent('باتری')}&sort=newest`;
     const fixed = (origin: string) => `${origin}/bench/fixed`;
     const settings: Record<string, string[]> = {
       'first page, PostgreSQL, one instance': [list(a.origin)],
+      'first page, PostgreSQL, one instance, every answer built': [list(built.origin)],
       'first page, PostgreSQL, two instances': [list(a.origin), list(b.origin)],
       'first page, SQLite, one instance': [list(lite.origin)],
       'search, PostgreSQL, one instance': [search(a.origin)],
+      'search, PostgreSQL, one instance, every answer built': [search(built.origin)],
       'search, PostgreSQL, two instances': [search(a.origin), search(b.origin)],
       'search, SQLite, one instance': [search(lite.origin)],
       'fixed JSON, one instance': [fixed(a.origin)],
@@ -124,6 +134,7 @@ export async function postgresBench(options: { repetitions: number }): Promise<S
         notes: [
           `${CLIENTS} keep-alive clients in a closed loop for ${LOAD_MS / 1000} s per setting, settings interleaved, ${options.repetitions} rounds; median (min–max).`,
           'Two instances: the clients take the two origins in turn, as a reverse proxy would; both run on one throwaway PostgreSQL 15 cluster (fsync off) on this machine.',
+          'As served, each instance keeps its pages for at most 1 s (`ANSWER_CACHE_MS`); "every answer built" is a third instance on the same database with `ANSWER_CACHE_MS=0`.',
           'The load comes from one process: where the fixed-JSON route with two instances is no faster than with one, the figure is bound by the load generator, not the backend.',
           'Every instance and the database share the machine with other work, so the absolute figures are noisy; the ratios in one run are what to compare.',
         ],
@@ -137,6 +148,9 @@ export async function postgresBench(options: { repetitions: number }): Promise<S
 }
 
 function ratioNote(name: string, median: (name: string) => number): string {
+  if (name.endsWith('PostgreSQL, one instance')) {
+    return `${fmt(median(name) / median(`${name}, every answer built`))} × every answer built`;
+  }
   if (name.includes('two instances')) {
     return `${fmt(median(name) / median(name.replace('two instances', 'one instance')))} × one instance`;
   }

@@ -1,6 +1,7 @@
 // Fills the bench backend's database up to `total` public listings by copying the demo ones (every column as
 // it is, a new id, a numbered title, an older creation time so the copies come after the originals).
 
+import { publicAnswersChanged } from '../../server/src/answer_cache';
 import type { Ctx } from '../../server/src/context';
 import { describeTables } from '../../server/src/db';
 
@@ -33,6 +34,7 @@ export async function seedListings(backend: { ctx: Pick<Ctx, 'db'> }, total: num
       if ('approved_at' in row) row.approved_at = created;
       await db.run(insert, ...columns.map((column) => row[column]));
     }
+    publicAnswersChanged(db);
   });
   return total;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { publicAnswersChanged } from './answer_cache';
 import { notify } from './codes';
 import { clientIp, iso, type Ctx } from './context';
 import { tx } from './db';
@@ -54,6 +55,7 @@ export async function resolveReport(
       );
     }
   });
+  publicAnswersChanged(db);
 }
 
 /**

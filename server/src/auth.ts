@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { publicAnswersChanged } from './answer_cache';
 import { checkCode, consumeCode, issueCode } from './codes';
 import {
   assertActive,
@@ -600,6 +601,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
         iso(ctx.now()),
         auth.userId,
       );
+      // Whether a seller's number is public shows on each of their listings.
+      publicAnswersChanged(db);
       return settingsJson(await getUser(ctx, auth.userId));
     },
   );

@@ -60,6 +60,35 @@ describe(`transactions on ${testEngine()}`, () => {
     expect([await value('outer'), await value('inner')]).toEqual([1, undefined]);
   });
 
+  test('what waits for the commit runs after the outermost one, never for undone writes', async () => {
+    await db.run("INSERT INTO counters (id, n) VALUES ('seen', 0)");
+    const ran: string[] = [];
+    const note = (name: string) => () => ran.push(name);
+    await db.transaction(async () => {
+      await db.run("UPDATE counters SET n = 1 WHERE id = 'seen'");
+      db.afterCommit(note('outer'));
+      await db
+        .transaction(async () => {
+          db.afterCommit(note('undone savepoint'));
+          throw new Error('inner refused');
+        })
+        .catch(() => {});
+      await db.transaction(async () => {
+        db.afterCommit(note('kept savepoint'));
+      });
+      expect(ran).toEqual([]);
+    });
+    expect(ran).toEqual(['outer', 'kept savepoint']);
+    await db
+      .transaction(async () => {
+        db.afterCommit(note('rolled back'));
+        throw new Error('refused');
+      })
+      .catch(() => {});
+    db.afterCommit(note('outside'));
+    expect(ran).toEqual(['outer', 'kept savepoint', 'outside']);
+  });
+
   test('a statement outside waits for a running transaction and sees its result, not its middle', async () => {
     await db.run("INSERT INTO counters (id, n) VALUES ('pair', 0)");
     let release!: () => void;

@@ -30,6 +30,11 @@ export interface Db {
   exec(sql: string): Promise<void>;
   /** Either every write of `fn` lands or none does; a nested call becomes a savepoint. */
   transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` once the writes made so far are visible to every other connection: at once outside a
+   * transaction, after the outermost commit inside one, never if that is rolled back.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
   /** The embedded file's own handle, for the health check and tools that look at the file itself. */
   readonly sqlite?: Database.Database;
@@ -43,6 +48,13 @@ export interface Dialect {
    * also serves LIKE.
    */
   searchTerm(term: string): { sql: string; param: string };
+  /** The conditions that keep the listings holding every one of `terms`, as few index look-ups as it takes. */
+  searchTerms(terms: string[]): { sql: string; param: string }[];
+}
+
+/** One condition per term. */
+function termByTerm(dialect: Pick<Dialect, 'searchTerm'>, terms: string[]) {
+  return terms.map((term) => dialect.searchTerm(term));
 }
 
 const sqliteDialect: Dialect = {
@@ -55,11 +67,32 @@ const sqliteDialect: Dialect = {
     }
     return { sql: "l.search_text LIKE ? ESCAPE '\\'", param: likePattern(term) };
   },
+  searchTerms(terms) {
+    // Every term of three characters or more in one trigram look-up (quoted phrases side by side must all
+    // match); a shorter term is looked up in the rows that one left.
+    const indexed = terms.filter((term) => [...term].length >= 3);
+    const short = termByTerm(
+      this,
+      terms.filter((term) => [...term].length < 3),
+    );
+    if (indexed.length === 0) return short;
+    return [
+      {
+        sql: 'l.rowid IN (SELECT rowid FROM listings_search WHERE listings_search MATCH ?)',
+        param: indexed.map((term) => `"${term.replace(/"/g, '""')}"`).join(' '),
+      },
+      ...short,
+    ];
+  },
 };
 
 const postgresDialect: Dialect = {
   searchTerm(term) {
     return { sql: "l.search_text LIKE ? ESCAPE '\\'", param: likePattern(term) };
+  },
+  searchTerms(terms) {
+    // The pg_trgm index serves each LIKE, short terms included; the planner combines them.
+    return termByTerm(this, terms);
   },
 };
 
@@ -125,6 +158,8 @@ function bindable(params: unknown[]): unknown[] {
 interface SqliteScope {
   owner: SqliteDb;
   depth: number;
+  /** What waits for the outermost commit (`afterCommit`). */
+  committed: (() => void)[];
 }
 
 const sqliteScope = new AsyncLocalStorage<SqliteScope>();
@@ -180,16 +215,25 @@ class SqliteDb implements Db {
     });
   }
 
+  afterCommit(fn: () => void): void {
+    const scope = sqliteScope.getStore();
+    if (scope?.owner === this) scope.committed.push(fn);
+    else fn();
+  }
+
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const scope = sqliteScope.getStore();
     if (scope?.owner === this) {
       const name = `sp${++this.savepoints}`;
+      const waiting = scope.committed.length;
       this.sqlite.exec(`SAVEPOINT ${name}`);
       try {
-        const result = await sqliteScope.run({ owner: this, depth: scope.depth + 1 }, fn);
+        const result = await sqliteScope.run({ ...scope, depth: scope.depth + 1 }, fn);
         this.sqlite.exec(`RELEASE ${name}`);
         return result;
       } catch (error) {
+        // What the savepoint's writes were to trigger is dropped with them.
+        scope.committed.length = waiting;
         if (this.sqlite.inTransaction) {
           this.sqlite.exec(`ROLLBACK TO ${name}`);
           this.sqlite.exec(`RELEASE ${name}`);
@@ -204,14 +248,17 @@ class SqliteDb implements Db {
       // IMMEDIATE takes the write lock at once: a read followed by a write cannot be overtaken by another
       // process between the two, and a lock held elsewhere shows up here as SQLITE_BUSY (a 503).
       this.sqlite.exec('BEGIN IMMEDIATE');
+      const committed: (() => void)[] = [];
+      let result: T;
       try {
-        const result = await sqliteScope.run({ owner: this, depth: 0 }, fn);
+        result = await sqliteScope.run({ owner: this, depth: 0, committed }, fn);
         this.sqlite.exec('COMMIT');
-        return result;
       } catch (error) {
         if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
         throw error;
       }
+      for (const done of committed) done();
+      return result;
     } finally {
       this.held = null;
       release();
@@ -256,6 +303,8 @@ interface PostgresScope {
   owner: PostgresDb;
   client: pg.PoolClient;
   depth: number;
+  /** What waits for the outermost commit (`afterCommit`). */
+  committed: (() => void)[];
 }
 
 const postgresScope = new AsyncLocalStorage<PostgresScope>();
@@ -327,16 +376,25 @@ class PostgresDb implements Db {
     await (scope?.owner === this ? scope.client : this.pool).query(sql);
   }
 
+  afterCommit(fn: () => void): void {
+    const scope = postgresScope.getStore();
+    if (scope?.owner === this) scope.committed.push(fn);
+    else fn();
+  }
+
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     const scope = postgresScope.getStore();
     if (scope?.owner === this) {
       const name = `sp${++this.savepoints}`;
+      const waiting = scope.committed.length;
       await scope.client.query(`SAVEPOINT ${name}`);
       try {
         const result = await postgresScope.run({ ...scope, depth: scope.depth + 1 }, fn);
         await scope.client.query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (error) {
+        // What the savepoint's writes were to trigger is dropped with them.
+        scope.committed.length = waiting;
         await scope.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
         throw error;
       }
@@ -345,10 +403,11 @@ class PostgresDb implements Db {
     let broken: unknown;
     try {
       await client.query('BEGIN');
+      const committed: (() => void)[] = [];
+      let result: T;
       try {
-        const result = await postgresScope.run({ owner: this, client, depth: 0 }, fn);
+        result = await postgresScope.run({ owner: this, client, depth: 0, committed }, fn);
         await client.query('COMMIT');
-        return result;
       } catch (error) {
         try {
           await client.query('ROLLBACK');
@@ -357,6 +416,8 @@ class PostgresDb implements Db {
         }
         throw error;
       }
+      for (const done of committed) done();
+      return result;
     } finally {
       // A connection whose rollback failed is not handed to the next request.
       client.release(broken instanceof Error ? broken : undefined);

@@ -1,3 +1,4 @@
+import { publicAnswersChanged } from './answer_cache';
 import { notify } from './codes';
 import { iso, type Ctx } from './context';
 import type { Db } from './db';
@@ -224,12 +225,13 @@ export async function expireListings(ctx: Pick<Ctx, 'db' | 'now'>, force = false
   const last = lastSweep.get(ctx.db) ?? 0;
   if (!force && now - last < 30_000 && now >= last) return;
   lastSweep.set(ctx.db, now);
-  await ctx.db.run(
+  const { changes } = await ctx.db.run(
     `UPDATE listings SET status = 'expired', updated_at = ?
        WHERE status IN ('active', 'paused') AND expires_at IS NOT NULL AND expires_at <= ?`,
     iso(now),
     iso(now),
   );
+  if (changes > 0) publicAnswersChanged(ctx.db);
 }
 
 /** The administration's decision on a listing sent for review; shared by the HTTP admin and the CLI. */
@@ -287,6 +289,9 @@ export async function decideListing(
         { listingId },
       );
     }
+    // An approved listing joins the public pages (a rejection changes none; too rare to tell apart). The kept
+    // pages go once this is committed, also when a caller's transaction holds this one.
+    publicAnswersChanged(db);
     return (await db.get('SELECT * FROM listings WHERE id = ?', listingId)) as ListingRow;
   });
 }

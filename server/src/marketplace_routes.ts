@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { AnswerCache, publicAnswersChanged } from './answer_cache';
 import { iso, MAX_IMAGE_BYTES, MAX_IMAGES, newId, requireAuth, type Ctx } from './context';
 import { tx } from './db';
 import { badRequest, conflict, noContent, notFound, originOf } from './http';
@@ -288,6 +289,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
     return row;
   };
 
+  const answers = new AnswerCache(db, { now: ctx.now });
+
   app.get('/marketplace/reference-data', async () => ({
     categories: ((await db.all('SELECT * FROM categories ORDER BY position')) as never[]).map(categoryJson),
     brands: ((await db.all('SELECT * FROM brands ORDER BY position')) as never[]).map(brandJson),
@@ -332,7 +335,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       if ((q.page - 1) * q.pageSize >= MAX_LIST_DEPTH) {
         throw badRequest(
@@ -340,6 +343,12 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         );
       }
       await expireListings(ctx);
+      const terms = foldForSearch(q.search ?? '')
+        .split(' ')
+        .filter(Boolean)
+        .slice(0, 8);
+      const sort = q.sort || 'newest';
+      const answerOrigin = origin(request);
       const where = [PUBLIC_CONDITION];
       const params: unknown[] = [];
       if (q.listingType) {
@@ -353,33 +362,41 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           SELECT id FROM tree)`);
         params.push(q.categoryId);
       }
-      for (const term of foldForSearch(q.search ?? '')
-        .split(' ')
-        .filter(Boolean)
-        .slice(0, 8)) {
-        // A trigram index finds any part of three characters or more (FTS5 on SQLite, pg_trgm on
-        // PostgreSQL); on SQLite a shorter term is looked up in the rows the other terms left.
-        const condition = db.dialect.searchTerm(term);
+      // A trigram index finds any part of three characters or more (FTS5 on SQLite, every such term in one
+      // look-up; pg_trgm on PostgreSQL, which also serves shorter ones); on SQLite a shorter term is looked
+      // up in the rows the others left.
+      for (const condition of db.dialect.searchTerms(terms)) {
         where.push(condition.sql);
         params.push(condition.param);
       }
       const clause = where.join(' AND ');
-      const total = (
-        (await db.get(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`, ...params)) as { n: number }
-      ).n;
-      const rows = (await db.all(
-        `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[q.sort || 'newest']} LIMIT ? OFFSET ?`,
-        ...params,
-        q.pageSize,
-        (q.page - 1) * q.pageSize,
-      )) as ListingRow[];
-      return {
-        items: await listingsJson(db, rows, origin(request), false),
-        page: q.page,
-        pageSize: q.pageSize,
-        total,
-        totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
-      };
+      // The answer is sent as UTF-8 bytes, encoded once, the same whether it was kept or just built.
+      const list = JSON.stringify([q.listingType ?? '', q.categoryId ?? '', terms]);
+      const key = JSON.stringify([answerOrigin, list, sort, q.page, q.pageSize]);
+      const bytes = await answers.get(key, async () => {
+        // Every page and every order of one list has the same total.
+        const total = await answers.get(
+          `count ${list}`,
+          async () =>
+            (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM listings l WHERE ${clause}`, ...params))!
+              .n,
+        );
+        const rows = await db.all<ListingRow>(
+          `SELECT l.* FROM listings l WHERE ${clause} ORDER BY ${orderBy[sort]} LIMIT ? OFFSET ?`,
+          ...params,
+          q.pageSize,
+          (q.page - 1) * q.pageSize,
+        );
+        const answer = {
+          items: await listingsJson(db, rows, answerOrigin, false),
+          page: q.page,
+          pageSize: q.pageSize,
+          total,
+          totalPages: Math.ceil(Math.min(total, MAX_LIST_DEPTH) / q.pageSize),
+        };
+        return Buffer.from(JSON.stringify(answer), 'utf8');
+      });
+      return reply.type('application/json; charset=utf-8').send(bytes);
     },
   );
 
@@ -502,6 +519,8 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         await saveImages(ctx, id, w.images);
         if (request.body.publish) await submitForReview(ctx, id);
       });
+      // A draft is seen by its owner only; published, it may be public at once (approved without review).
+      if (request.body.publish) publicAnswersChanged(db);
       reply.code(201);
       return await one(request, await ownListing(auth.userId, id), true);
     },
@@ -533,6 +552,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         await db.run(UPDATE_LISTING, ...writtenValues(resolved), iso(ctx.now()), row.id);
         await saveImages(ctx, row.id, w.images);
       });
+      // Only drafts and rejected listings are edited, and the edit leaves a draft: nothing public changed.
       return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
@@ -571,6 +591,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
           throw conflict(`A listing that is "${row.status}" cannot be set to "${target}".`);
         }
       });
+      publicAnswersChanged(db);
       return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
@@ -596,6 +617,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
         iso(ctx.now()),
         row.id,
       );
+      publicAnswersChanged(db);
       return await one(request, await ownListing(auth.userId, row.id), true);
     },
   );
@@ -611,6 +633,7 @@ export function registerMarketplaceRoutes(app: FastifyInstance, ctx: Ctx): void 
       }
       const used = await db.get('SELECT 1 FROM conversations WHERE listing_id = ?', row.id);
       if (used) throw conflict('This listing has conversations and cannot be deleted.');
+      // Only a draft or a rejected listing goes, never a public one.
       await db.run('DELETE FROM listings WHERE id = ?', row.id);
       noContent(reply);
     },

@@ -21,8 +21,13 @@ function signature(objectKey: string, expires: number): string {
  * the same between two answers and the app's image cache keeps working.
  */
 export function mediaUrl(origin: string, objectKey: string, now = Date.now()): string {
-  const expires = (Math.floor(now / HOUR) + 2) * (HOUR / 1000);
+  const expires = (signingPeriod(now) + 2) * (HOUR / 1000);
   return `${origin}/api/v1/media/${objectKey}?expires=${expires}&signature=${signature(objectKey, expires)}`;
+}
+
+/** The hour an address is signed in; every address signed within one hour is the same. */
+export function signingPeriod(now = Date.now()): number {
+  return Math.floor(now / HOUR);
 }
 
 /** Seconds the signed address stays valid, or 0 when it is expired, tampered with or missing. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { publicAnswersChanged } from './answer_cache';
 import { getUser, iso, requireAuth, type Ctx } from './context';
 import { badRequest } from './http';
 import { displayName } from './listings';
@@ -161,6 +162,8 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Ctx): void {
         stamp,
         auth.userId,
       );
+      // The seller's name, shop, city and photo are shown on each of their listings.
+      publicAnswersChanged(db);
       return await profileJson(ctx, auth.userId);
     },
   );

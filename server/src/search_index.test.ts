@@ -25,6 +25,7 @@ describe('search through the trigram index', () => {
     ['a term in quotes', '"quick"', true],
     ['a term of two characters', 'dw', true],
     ['two terms', 'هویه 861', true],
+    ['two terms, one of them not in it', 'هویه باتری', false],
     ['a longer word than the one stored', 'زنیتی', false],
   ])('finds %s (%s): %s', async (_name, term, expected) => {
     if (!(await found(title)).includes(title)) {
