@@ -1,5 +1,5 @@
-import { describeMatrix, type FaultRow, visibleText } from './support/fault_cells';
-import { api, type E2eAccount, openApp, page } from './support/harness';
+import { describeMatrix, type FaultRow, visibleText, visit } from './support/fault_cells';
+import { api, type E2eAccount, page } from './support/harness';
 
 /**
  * The profile (load and save), the notifications and the sign-in and sign-up forms under every fault. A
@@ -30,7 +30,7 @@ const profileLoad: FaultRow<Profile> = {
   name: 'profile: load',
   prepare: completeProfile,
   target: () => ({ path: '/profiles/me' }),
-  open: () => openApp('/profile').then(() => undefined),
+  open: () => visit('/profile'),
   failed: () => visibleText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.').waitFor({ timeout: 15_000 }),
   async succeeded({ firstName }) {
     await field('نام').waitFor();
@@ -40,10 +40,11 @@ const profileLoad: FaultRow<Profile> = {
 
 const profileSave: FaultRow<Profile> = {
   name: 'profile: save',
+  screenshot: 'profile-save',
   prepare: completeProfile,
   target: () => ({ path: '/profiles/me', method: 'PATCH' }),
   async open({ firstName, typed }) {
-    await openApp('/profile');
+    await visit('/profile');
     await field('نام').waitFor();
     expect(await field('نام').inputValue()).toBe(firstName);
     await field('نام').fill(typed);
@@ -63,7 +64,7 @@ const notificationsLoad: FaultRow<null> = {
   name: 'notifications: load',
   prepare: async () => null,
   target: () => ({ path: '/notifications' }),
-  open: () => openApp('/notifications').then(() => undefined),
+  open: () => visit('/notifications'),
   failed: () => visibleText('برای دیدن اعلانها وارد حساب شوید.').waitFor({ timeout: 15_000 }),
   succeeded: () => visibleText('هنوز اعلانی ندارید.').waitFor({ timeout: 15_000 }),
 };
@@ -80,7 +81,7 @@ function authForm(registering: boolean): FaultRow<E2eAccount> {
       registering ? { ...account, email: account.email.replace('@', '-new@') } : account,
     target: () => ({ path: registering ? '/auth/register' : '/auth/login', method: 'POST' }),
     async open({ email, password }) {
-      await openApp('/auth');
+      await visit('/auth');
       if (registering) {
         await page().getByRole('radio', { name: 'ثبتنام', exact: true }).click();
         await page().getByRole('checkbox').click();

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Request } from 'playwright-core';
 
-import { describeMatrix, type FaultRow, visibleText } from './support/fault_cells';
-import { api, type E2eAccount, newAccount, openApp, page } from './support/harness';
+import { describeMatrix, type FaultRow, visibleText, visit } from './support/fault_cells';
+import { api, type E2eAccount, newAccount, page } from './support/harness';
 
 /**
  * The conversations list and the chat under every fault: the chat's first load, its 3-second poll (which
@@ -93,7 +93,7 @@ const INPUT = 'پیام خود را بنویسید…';
 const UNAVAILABLE = 'گفتگو در دسترس نیست.';
 
 const openChat = async ({ id, greeting }: Conversation) => {
-  await openApp(`/messages/${id}`);
+  await visit(`/messages/${id}`);
   await visibleText(greeting).waitFor();
 };
 
@@ -112,7 +112,7 @@ const conversationsLoad: FaultRow<Conversation> = {
   name: 'conversations: load',
   prepare: conversationOf,
   target: () => ({ path: '/conversations' }),
-  open: () => openApp('/messages').then(() => undefined),
+  open: () => visit('/messages'),
   failed: () => page().getByRole('button', { name: 'ورود به حساب' }).waitFor({ timeout: 15_000 }),
   succeeded: () =>
     page()
@@ -122,10 +122,11 @@ const conversationsLoad: FaultRow<Conversation> = {
 
 const chatLoad: FaultRow<Conversation> = {
   name: 'chat: first load',
+  screenshot: 'chat-load',
   prepare: conversationOf,
   target: ({ id }) => ({ path: `/conversations/${id}` }),
   alongside: ({ id }) => ({ path: `/conversations/${id}/messages` }),
-  open: ({ id }) => openApp(`/messages/${id}`).then(() => undefined),
+  open: ({ id }) => visit(`/messages/${id}`),
   async failed() {
     await visibleText(UNAVAILABLE).waitFor({ timeout: 15_000 });
     await page().getByRole('heading', { name: 'گفتگو', exact: true }).waitFor();
@@ -160,6 +161,7 @@ const chatPoll: FaultRow<Conversation> = {
 
 const chatSend: FaultRow<Conversation> = {
   name: 'chat: send a message',
+  screenshot: 'chat-send',
   prepare: conversationOf,
   target: ({ id }) => ({ path: `/conversations/${id}/messages`, method: 'POST' }),
   async open(conversation) {

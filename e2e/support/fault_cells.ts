@@ -1,7 +1,15 @@
 import type { Page, Request } from 'playwright-core';
 
 import type { FakeBehaviour, FakeOutcome, FakeReply } from './fake_backend';
-import { type E2eAccount, fakeBackend, newAccount, page, signInThroughScreen, stack } from './harness';
+import {
+  type E2eAccount,
+  fakeBackend,
+  newAccount,
+  page,
+  screenshot,
+  stack,
+  type ThemeChoice,
+} from './harness';
 
 /**
  * The fault matrix of the signed-in screens: one row per screen and action (a load, a save, a send), one
@@ -74,6 +82,8 @@ export interface FaultRow<C> {
   publicEndpoint?: boolean;
   /** The screen is used signed out (the sign-in forms); nothing may be stored afterwards either. */
   guest?: boolean;
+  /** A picture of the failure, light (a 500) and dark (no server): e2e/screenshots/<name>-failed-<theme>. */
+  screenshot?: string;
 }
 
 /** Console lines that mean a promise or an error escaped the app. */
@@ -211,6 +221,36 @@ export function faultsOf<C>(row: FaultRow<C>): FaultName[] {
   ];
 }
 
+/**
+ * Through the sign-in screen, as a user does, without waiting for the hub to settle: the row opens its own
+ * screen next (a cell's time is mostly page loads).
+ */
+async function signIn(p: Page, account: E2eAccount): Promise<void> {
+  await visit('/auth', p);
+  await p.getByRole('textbox', { name: 'ایمیل', exact: true }).fill(account.email);
+  await p.getByLabel('رمز عبور', { exact: true }).fill(account.password);
+  await p.getByRole('button', { name: 'ورود امن', exact: true }).click();
+  await p.getByText('حساب فعال', { exact: true }).waitFor();
+}
+
+/**
+ * Opens a location without waiting for the network to go quiet (what `openApp` does): a row waits for what
+ * its screen shows instead, and a cell's time is mostly page loads.
+ */
+export async function visit(location: string, p: Page = page()): Promise<void> {
+  await p.goto(stack().appOrigin + location, { waitUntil: 'load' });
+  await p.waitForFunction(
+    () =>
+      (document.getElementById('root')?.childElementCount ?? 0) > 0 &&
+      document.querySelector('[data-testid="startup-placeholder"]') === null,
+  );
+}
+
+const pictureThemes: Partial<Record<FaultName, ThemeChoice>> = {
+  'a 500 with an HTML body': 'light',
+  'no server': 'dark',
+};
+
 /** Runs one cell of the matrix: `row` under `fault`. */
 export async function runCell<C>(row: FaultRow<C>, fault: FaultName): Promise<void> {
   const p = page();
@@ -219,7 +259,10 @@ export async function runCell<C>(row: FaultRow<C>, fault: FaultName): Promise<vo
   const unhandled = watchConsole(p);
   const renewals = watchRenewals(p);
   const addresses = watchAddresses(p, account);
-  if (!row.guest) await signInThroughScreen(account, p);
+  const theme = row.screenshot && pictureThemes[fault];
+  // The stored choice, before the app's first load; the app reads it at every start.
+  if (theme === 'dark') await p.addInitScript(() => localStorage.setItem('raniko_theme', 'dark'));
+  if (!row.guest) await signIn(p, account);
   // Sign-in itself renews nothing; from here on every renewal is the fault's.
   const renewalsBefore = renewals();
 
@@ -254,6 +297,7 @@ export async function runCell<C>(row: FaultRow<C>, fault: FaultName): Promise<vo
   if (twoHundred && row.acknowledged) await row.acknowledged(context);
   else if (transport || fault === 'a 401 with a failing renewal') await row.failed(context, fault);
   else await row.succeeded(context);
+  if (theme) await screenshot(`${row.screenshot}-failed-${theme}`);
   expect(unhandled()).toEqual([]);
   expect(renewals() - renewalsBefore).toBe(transport ? 0 : 1);
   expect(addresses.elsewhere()).toEqual([]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { type FaultRow, visibleText } from './fault_cells';
-import { api, type E2eAccount, openApp, page } from './harness';
+import { type FaultRow, visibleText, visit } from './fault_cells';
+import { api, type E2eAccount, page } from './harness';
 
 /**
  * The rows of the seller's screens in the fault matrix: my listings (the list and its status changes) and
@@ -106,7 +106,7 @@ export const myListingsLoad: FaultRow<Drafts> = {
   name: 'my listings: load',
   prepare: twoDrafts,
   target: () => ({ path: '/listings/mine' }),
-  open: () => openApp('/listings').then(() => undefined),
+  open: () => visit('/listings'),
   failed: () => page().getByRole('button', { name: 'تلاش دوباره' }).waitFor({ timeout: 15_000 }),
   succeeded: ({ first }) => card(first.title).waitFor(),
 };
@@ -114,11 +114,12 @@ export const myListingsLoad: FaultRow<Drafts> = {
 /** Both drafts sent for review (test mode approves at once): two requests in flight together. */
 export const myListingsStatus: FaultRow<Drafts> = {
   name: 'my listings: status change',
+  screenshot: 'my-listings-change',
   prepare: twoDrafts,
   target: ({ first }) => ({ path: `/listings/${first.id}/status`, method: 'POST' }),
   alongside: ({ second }) => ({ path: `/listings/${second.id}/status`, method: 'POST' }),
   async open({ first, second }) {
-    await openApp('/listings');
+    await visit('/listings');
     await card(first.title).waitFor();
     await card(second.title).waitFor();
   },
@@ -161,17 +162,18 @@ export const editorReference: FaultRow<null> = {
   publicEndpoint: true,
   prepare: async () => null,
   target: () => ({ path: '/marketplace/reference-data' }),
-  open: () => openApp('/listings/new').then(() => undefined),
+  open: () => visit('/listings/new'),
   failed: () => visibleText('اطلاعات بازار دریافت نشد.').waitFor({ timeout: 15_000 }),
   succeeded: () => page().getByRole('combobox', { name: 'دستهبندی' }).waitFor(),
 };
 
 export const editorNewSave: FaultRow<{ title: string }> = {
   name: 'editor: save a new listing',
+  screenshot: 'listing-form-save',
   prepare: async () => ({ title: uniqueTitle('ال‌سی‌دی') }),
   target: () => ({ path: '/listings', method: 'POST' }),
   async open({ title }) {
-    await openApp('/listings/new');
+    await visit('/listings/new');
     await fillNewListing(title);
   },
   act: () => page().getByRole('button', { name: 'پیشنویس', exact: true }).click(),
@@ -193,7 +195,7 @@ export const editorEditLoad: FaultRow<{ id: string; title: string }> = {
     return { id: await newDraft(account, title), title };
   },
   target: ({ id }) => ({ path: `/listings/mine/${id}` }),
-  open: ({ id }) => openApp(`/listings/${id}/edit`).then(() => undefined),
+  open: ({ id }) => visit(`/listings/${id}/edit`),
   failed: () => visibleText('آگهی دریافت نشد.').waitFor({ timeout: 15_000 }),
   async succeeded({ title }) {
     await field('عنوان').waitFor();
@@ -209,7 +211,7 @@ export const editorEditSave: FaultRow<{ id: string; title: string }> = {
   },
   target: ({ id }) => ({ path: `/listings/${id}`, method: 'PATCH' }),
   async open({ id, title }) {
-    await openApp(`/listings/${id}/edit`);
+    await visit(`/listings/${id}/edit`);
     await field('عنوان').fill(title);
     await field('شهر').fill('کرج');
   },
@@ -226,10 +228,11 @@ export const editorEditSave: FaultRow<{ id: string; title: string }> = {
 
 export const editorPhoto: FaultRow<{ title: string }> = {
   name: 'editor: photo upload',
+  screenshot: 'listing-form-photo',
   prepare: async () => ({ title: uniqueTitle('باتری') }),
   target: () => ({ path: '/listings/media/upload-url', method: 'POST' }),
   async open({ title }) {
-    await openApp('/listings/new');
+    await visit('/listings/new');
     await fillNewListing(title);
   },
   async act() {
