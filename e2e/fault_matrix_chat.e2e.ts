@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Request } from 'playwright-core';
 
-import { describeMatrix, type FaultRow, visibleText, visit } from './support/fault_cells';
+import { describeMatrix, type FaultRow, signIn, visibleText, visit } from './support/fault_cells';
 import { api, type E2eAccount, newAccount, page } from './support/harness';
 
 /**
@@ -180,3 +180,37 @@ const chatSend: FaultRow<Conversation> = {
 };
 
 describeMatrix([conversationsLoad, chatLoad, chatPoll, chatSend]);
+
+describe('chat: a send whose answer is lost after the backend stored it', () => {
+  it('keeps the text, and sending it again stores it once', async () => {
+    const p = page();
+    const buyer = await newAccount('faults');
+    const conversation = await conversationOf(buyer);
+    await signIn(p, buyer);
+    await openChat(conversation);
+    let cut = 0;
+    // The backend gets and stores the first send; its answer arrives empty.
+    await p.route(
+      (url) => url.pathname === `/api/v1/conversations/${conversation.id}/messages`,
+      async (route, request) => {
+        if (request.method() !== 'POST' || cut > 0) return route.fallback();
+        cut += 1;
+        const response = await route.fetch();
+        await route.fulfill({ response, body: '' });
+      },
+    );
+    await p.getByLabel(INPUT).fill(conversation.typed);
+    await p.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await visibleText('ارسال پیام انجام نشد.').waitFor();
+    expect(await p.getByLabel(INPUT).inputValue()).toBe(conversation.typed);
+
+    await p.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await visibleText(conversation.typed).waitFor();
+    expect(await p.getByLabel(INPUT).inputValue()).toBe('');
+    const stored = await api('GET', `/conversations/${conversation.id}/messages?limit=100`, {
+      token: conversation.sellerToken,
+    });
+    const items = (stored.body as { items: { body: string | null }[] }).items;
+    expect(items.filter((m) => m.body === conversation.typed)).toHaveLength(1);
+  });
+});

@@ -225,7 +225,7 @@ export function faultsOf<C>(row: FaultRow<C>): FaultName[] {
  * Through the sign-in screen, as a user does, without waiting for the hub to settle: the row opens its own
  * screen next (a cell's time is mostly page loads).
  */
-async function signIn(p: Page, account: E2eAccount): Promise<void> {
+export async function signIn(p: Page, account: E2eAccount): Promise<void> {
   await visit('/auth', p);
   await p.getByRole('textbox', { name: 'ایمیل', exact: true }).fill(account.email);
   await p.getByLabel('رمز عبور', { exact: true }).fill(account.password);
