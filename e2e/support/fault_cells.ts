@@ -74,10 +74,10 @@ export interface FaultRow<C> {
   /** The outcome when the request went through. */
   succeeded(context: C): Promise<void>;
   /**
-   * For an action whose answer the app does not read (a status change answers with no content): the
-   * outcome of a 2xx of any body, which counts as done.
+   * For an action whose answer the app does not need (a status change answers with no content): the
+   * outcome of a 2xx it cannot read, which counts as done.
    */
-  acknowledged?(context: C): Promise<void>;
+  acknowledged?(context: C, fault: FaultName): Promise<void>;
   /** The endpoint answers guests too: a 401 there is no matter of the sign-in, so no 401 cells. */
   publicEndpoint?: boolean;
   /** The screen is used signed out (the sign-in forms); nothing may be stored afterwards either. */
@@ -294,7 +294,7 @@ export async function runCell<C>(row: FaultRow<C>, fault: FaultName): Promise<vo
 
   const transport = TRANSPORT_FAULTS.some(([name]) => name === fault);
   const twoHundred = fault === 'a 200 with the wrong shape' || fault === 'an empty 200';
-  if (twoHundred && row.acknowledged) await row.acknowledged(context);
+  if (twoHundred && row.acknowledged) await row.acknowledged(context, fault);
   else if (transport || fault === 'a 401 with a failing renewal') await row.failed(context, fault);
   else await row.succeeded(context);
   if (theme) await screenshot(`${row.screenshot}-failed-${theme}`);
