@@ -32,9 +32,10 @@ async function newSeller(): Promise<{ account: E2eAccount; listingId: string }> 
     token: account.token,
     body: {
       listingType: 'sell',
-      title: `باتری برای گفتگو ${Date.now() % 100000}`,
+      title: `سوکت برای گفتگو ${Date.now() % 100000}`,
       description: '',
-      categoryId: ref.categories.find((c) => c.slug === 'battery')!.id,
+      // Out of the way of the journeys beside these, which count what a search for "باتری" finds.
+      categoryId: ref.categories.find((c) => c.slug === 'charging-port')!.id,
       brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
       modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
       brandText: '',

@@ -30,7 +30,8 @@ async function newDraft(account: E2eAccount, title: string): Promise<string> {
       listingType: 'sell',
       title,
       description: '',
-      categoryId: ref.categories.find((c) => c.slug === 'battery')!.id,
+      // Out of the way of the journeys beside these, which count what a search for "باتری" finds.
+      categoryId: ref.categories.find((c) => c.slug === 'charging-port')!.id,
       brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
       modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
       brandText: '',
@@ -94,7 +95,7 @@ interface Drafts {
 }
 
 const twoDrafts = async (account: E2eAccount): Promise<Drafts> => {
-  const first = uniqueTitle('باتری');
+  const first = uniqueTitle('سوکت');
   const second = uniqueTitle('فلت');
   return {
     first: { id: await newDraft(account, first), title: first },
@@ -229,7 +230,7 @@ export const editorEditSave: FaultRow<{ id: string; title: string }> = {
 export const editorPhoto: FaultRow<{ title: string }> = {
   name: 'editor: photo upload',
   screenshot: 'listing-form-photo',
-  prepare: async () => ({ title: uniqueTitle('باتری') }),
+  prepare: async () => ({ title: uniqueTitle('سوکت') }),
   target: () => ({ path: '/listings/media/upload-url', method: 'POST' }),
   async open({ title }) {
     await visit('/listings/new');
