@@ -60,13 +60,17 @@ async function expectLocation(pathname: string): Promise<void> {
 }
 
 /**
- * Every token the backend handed this page, and every console line it wrote: at the end of a journey no
- * token, password or code may appear in the page's storage or its log.
+ * Every token the backend handed this page, every console line it wrote and every address it asked for or
+ * showed: at the end of a journey no token, password or code may appear in the page's storage, its log or
+ * an address.
  */
 function watchSecrets(p: Page) {
   const secrets = new Set<string>();
   const logs: string[] = [];
+  const addresses: string[] = [];
   p.on('console', (message) => logs.push(message.text()));
+  p.on('request', (request) => addresses.push(request.url()));
+  p.on('framenavigated', (frame) => addresses.push(frame.url()));
   p.on('response', async (response) => {
     if (!response.url().startsWith(stack().backendOrigin)) return;
     const body = await response.json().catch(() => null);
@@ -87,6 +91,9 @@ function watchSecrets(p: Page) {
       for (const secret of secrets) {
         expect(stored.filter((entry) => entry.includes(secret))).toEqual([]);
         expect(logs.filter((line) => line.includes(secret))).toEqual([]);
+        expect(
+          addresses.filter((url) => url.includes(secret) || url.includes(encodeURIComponent(secret))),
+        ).toEqual([]);
       }
     },
   };

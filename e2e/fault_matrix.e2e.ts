@@ -2,7 +2,17 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { api, fakeBackend, openApp, page, registerAccount, stack } from './support/harness';
+import {
+  api,
+  context,
+  fakeBackend,
+  newAccount,
+  openApp,
+  page,
+  registerAccount,
+  signInThroughScreen,
+  stack,
+} from './support/harness';
 import type { FakeBehaviour } from './support/fake_backend';
 
 /**
@@ -184,5 +194,114 @@ describe('where the web build sends requests', () => {
       await openApp(location);
     }
     expect(elsewhere).toEqual([]);
+  });
+});
+
+describe('secrets in the browser', () => {
+  it('no token or password sits in clear in any web storage, cookie or address after a sign-in and a renewal', async () => {
+    const p = page();
+    const account = await newAccount('secrets');
+    const secrets = new Set([account.password, account.token]);
+    const addresses: string[] = [];
+    p.on('request', (request) => addresses.push(request.url()));
+    p.on('framenavigated', (frame) => addresses.push(frame.url()));
+    p.on('response', async (response) => {
+      const body = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+      for (const key of ['accessToken', 'refreshToken']) {
+        if (typeof body?.[key] === 'string') secrets.add(body[key]);
+      }
+    });
+    await signInThroughScreen(account, p);
+    // A renewal writes a second pair.
+    await fakeBackend('/settings', (_request, call) =>
+      call === 1 ? { status: 401, json: { message: 'expired' } } : 'pass',
+    );
+    await openApp('/account/settings');
+    await p.getByText('نمایش شماره تماس', { exact: false }).first().waitFor();
+    expect(secrets.size).toBeGreaterThanOrEqual(4);
+
+    // Everything the page keeps, as text: both web storages, cookies and every IndexedDB record (byte
+    // buffers read as UTF-8 and Latin-1, so a token kept as bytes would show too).
+    const kept = await p.evaluate(async () => {
+      const texts: string[] = [];
+      for (const s of [localStorage, sessionStorage]) {
+        for (const key of Object.keys(s)) texts.push(`${key}=${s.getItem(key) ?? ''}`);
+      }
+      texts.push(document.cookie);
+      const asText = (value: unknown): string => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes =
+            value instanceof ArrayBuffer
+              ? new Uint8Array(value)
+              : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          return new TextDecoder('utf-8').decode(bytes) + new TextDecoder('latin1').decode(bytes);
+        }
+        if (value !== null && typeof value === 'object') {
+          return Object.entries(value as Record<string, unknown>)
+            .map(([key, inner]) => `${key}:${asText(inner)}`)
+            .join(';');
+        }
+        return String(value);
+      };
+      for (const { name } of await indexedDB.databases()) {
+        if (!name) continue;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const store of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          });
+          texts.push(...values.map((value) => `${name}/${store}: ${asText(value)}`));
+        }
+        db.close();
+      }
+      return texts;
+    });
+    // The sealed records are there (the session survives a reload), only not readable.
+    expect(kept.some((text) => text.startsWith('raniko_secure/values'))).toBe(true);
+    const cookies = (await context().cookies()).map((cookie) => `${cookie.name}=${cookie.value}`);
+    for (const secret of secrets) {
+      expect(kept.filter((text) => text.includes(secret))).toEqual([]);
+      expect(cookies.filter((text) => text.includes(secret))).toEqual([]);
+      expect(
+        addresses.filter((url) => url.includes(secret) || url.includes(encodeURIComponent(secret))),
+      ).toEqual([]);
+    }
+  });
+
+  it('the production build refuses a plain-HTTP backend: nothing is sent, not even a password', async () => {
+    const p = page();
+    const { appOrigin, backendOrigin } = stack();
+    const cleartext = 'http://raniko-backend.example.net';
+    let rewritten = 0;
+    // The same production bundle, with another backend origin inlined where the build put its own.
+    await p.route(
+      (url) => url.origin === appOrigin && url.pathname.startsWith('/_expo/static/js/'),
+      async (route) => {
+        const response = await route.fetch();
+        const text = await response.text();
+        const replaced = text.split(JSON.stringify(backendOrigin)).join(JSON.stringify(cleartext));
+        if (replaced !== text) rewritten += 1;
+        await route.fulfill({ response, body: replaced });
+      },
+    );
+    const sent: string[] = [];
+    p.on('request', (request) => {
+      if (!request.url().startsWith(`${appOrigin}/`)) sent.push(request.url());
+    });
+    await openApp('/');
+    expect(rewritten).toBeGreaterThan(0);
+    await p.getByText('دریافت آگهیها ناموفق بود.').first().waitFor();
+    await openApp('/auth');
+    await p.getByRole('textbox', { name: 'ایمیل', exact: true }).fill('someone@example.com');
+    await p.getByLabel('رمز عبور', { exact: true }).fill('a-password-never-sent');
+    await p.getByRole('button', { name: 'ورود امن', exact: true }).click();
+    await p.getByText('ورود انجام نشد. اطلاعات را بررسی و دوباره تلاش کنید.').waitFor();
+    expect(sent).toEqual([]);
   });
 });

@@ -23,6 +23,6 @@ module.exports = {
   globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
   setupFilesAfterEnv: ['<rootDir>/e2e/support/setup_file.ts'],
   testTimeout: 60000,
-  maxWorkers: Number(process.env.E2E_WORKERS ?? 3),
+  maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
   verbose: true,
 };

@@ -18,9 +18,15 @@ export interface FakeReply {
   delayMs?: number;
 }
 
-/** `reply` answers every call the same way; `outage` refuses the connection; `stall` holds calls until released. */
+/** What one call gets: a reply, a refused connection, or `pass` (the real backend answers it). */
+export type FakeOutcome = FakeReply | 'outage' | 'pass';
+
+/**
+ * `reply` answers every call the same way; `outage` refuses the connection; `stall` holds calls until
+ * released; a function decides per call (it may wait, to hold a call until another has arrived).
+ */
 export type FakeBehaviour =
-  FakeReply | 'outage' | 'stall' | ((request: Request, call: number) => FakeReply | 'outage');
+  FakeReply | 'outage' | 'stall' | ((request: Request, call: number) => FakeOutcome | Promise<FakeOutcome>);
 
 export interface FakeRoute {
   /** Calls seen so far (preflights not counted). */
@@ -80,12 +86,16 @@ export async function fakeBackend(
       held.push(route);
       return;
     }
-    const outcome = typeof behaviour === 'function' ? behaviour(request, calls) : behaviour;
+    const outcome = typeof behaviour === 'function' ? await behaviour(request, calls) : behaviour;
     await answer(route, outcome);
   };
 
-  const answer = async (route: Route, outcome: FakeReply | 'outage') => {
+  const answer = async (route: Route, outcome: FakeOutcome) => {
     try {
+      if (outcome === 'pass') {
+        await route.fallback();
+        return;
+      }
       if (outcome === 'outage') {
         await route.abort('connectionrefused');
         return;

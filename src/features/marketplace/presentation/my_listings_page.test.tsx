@@ -176,6 +176,25 @@ describe('MyListingsPage cards', () => {
     expect(within(first).getByRole('button', { name: 'حذف پیشنویس' })).toBeEnabled();
   });
 
+  it('a change that fails after the session ended (the list gone with it) still says it failed', async () => {
+    // In the browser a refused renewal during the change does this: the tokens are deleted, which drops
+    // the seller's list and its cards, and only then does the change's failure arrive.
+    const change = deferred<FakeAnswer>();
+    await openMine([[mineJson({ id: 'l1' })], { status: 401 }], {
+      'POST /listings/l1/status': () => change.promise as FakeAnswer,
+      'POST /auth/refresh': () => ({ status: 401 }),
+    });
+    fireEvent.press(within(card()).getByRole('button', { name: 'ارسال برای تأیید' }));
+    await settle();
+    await act(() => new SecureTokenStorage().clear());
+    await settle();
+    expect(screen.queryByTestId('my-listing-card')).toBeNull();
+    change.resolve({ status: 401 });
+    await settle();
+    expect(screen.getByRole('button', { name: 'تلاش دوباره' })).toBeOnTheScreen();
+    expect(screen.getByText('تغییر آگهی انجام نشد. دوباره تلاش کنید.')).toBeOnTheScreen();
+  });
+
   it('shows no snack bar for a change that ends after the screen closed', async () => {
     const change = deferred<FakeAnswer>();
     await openMine([[mineJson()]], { 'DELETE /listings/l1': () => change.promise as FakeAnswer });

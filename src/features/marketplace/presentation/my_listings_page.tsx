@@ -8,6 +8,7 @@ import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
+import { showSnackBar } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { myListingsProvider } from '../application/marketplace_providers';
@@ -32,6 +33,8 @@ export function statusLabel(status: string): string {
 
 const openEditor = () => appRouter.push('/listings/new');
 
+export const CHANGE_FAILED_MESSAGE = 'تغییر آگهی انجام نشد. دوباره تلاش کنید.';
+
 /** Every listing of the signed-in seller, whatever its status, with the actions each one allows. */
 export function MyListingsPage() {
   const theme = useAppTheme();
@@ -47,6 +50,10 @@ export function MyListingsPage() {
     });
   };
   const onChanged = () => registry.invalidate(myListingsProvider);
+  // Told by the screen rather than the card: the card may be gone (the session ended with the change).
+  const onFailed = () => {
+    if (stillShown()) showSnackBar(CHANGE_FAILED_MESSAGE);
+  };
 
   return (
     <Page
@@ -92,7 +99,12 @@ export function MyListingsPage() {
               data={items}
               keyExtractor={(item) => item.id}
               renderItem={({ item }) => (
-                <ListingCard listing={item} statusLabel={statusLabel(item.status)} onChanged={onChanged} />
+                <ListingCard
+                  listing={item}
+                  statusLabel={statusLabel(item.status)}
+                  onChanged={onChanged}
+                  onFailed={onFailed}
+                />
               )}
               ItemSeparatorComponent={Separator}
               contentContainerStyle={styles.list}

@@ -83,6 +83,24 @@ test('sendText sends the text as typed with a fresh id each time', async () => {
   expect(first.clientMessageId).not.toBe(second.clientMessageId);
 });
 
+test('a text sent again after its send failed goes with the same id; after a success, with a new one', async () => {
+  // A cut-off answer: the backend may have stored the message, and recognises it by the id.
+  server.on('POST', '/api/v1/conversations/c1/messages', { status: 201, body: '' });
+  await expect(repository.sendText('c1', 'hi')).rejects.toBeDefined();
+  server.on('POST', '/api/v1/conversations/c1/messages', { status: 500, json: { message: 'boom' } });
+  await expect(repository.sendText('c1', 'hi')).rejects.toBeInstanceOf(RequestFailure);
+  server.on('POST', '/api/v1/conversations/c1/messages', { status: 201, json: message('m1') });
+  server.on('POST', '/api/v1/conversations/c2/messages', { status: 201, json: message('m2') });
+  await repository.sendText('c2', 'hi');
+  await repository.sendText('c1', 'hi');
+  await repository.sendText('c1', 'hi');
+  const ids = server.requests.map((r) => (r.json() as JsonObject).clientMessageId);
+  expect(new Set(ids.slice(0, 2)).size).toBe(1);
+  expect(ids[2]).not.toBe(ids[0]); // another conversation
+  expect(ids[3]).toBe(ids[0]); // the retry that worked
+  expect(ids[4]).not.toBe(ids[0]); // the same words sent once more on purpose
+});
+
 test('sendImage compresses, uploads with only the listed headers, then posts the image message', async () => {
   server.on('POST', '/api/v1/conversations/media/upload-url', {
     json: {

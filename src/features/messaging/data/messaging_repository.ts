@@ -19,7 +19,17 @@ import { ChatMessage, ConversationSummary } from '../domain/messaging_models';
 
 const MESSAGE_LIMIT = 100;
 
+/** How long a text whose send failed keeps its id for a retry. */
+const RETRY_SAME_ID_MS = 10 * 60 * 1000;
+
 export class MessagingRepository {
+  /**
+   * Texts whose send failed, by conversation and text: the id they were sent with. A send can fail after
+   * the backend stored the message (a time-out, an answer cut off), so sending the same text again soon
+   * after goes with the same id, which the backend recognises instead of storing the message twice.
+   */
+  private readonly unconfirmed = new Map<string, { clientMessageId: string; at: number }>();
+
   constructor(
     private readonly authorized: AuthorizedApiClient = createAuthorizedClient(),
     /** Called once per upload: every PUT gets a bare client of its own. */
@@ -59,7 +69,17 @@ export class MessagingRepository {
 
   /** Sends `text` as given: trimming is the chat screen's business. */
   async sendText(id: string, text: string): Promise<ChatMessage> {
-    return this.postMessage(id, { clientMessageId: _uuidV4(), messageType: 'text', body: text });
+    const key = `${id}\n${text}`;
+    const earlier = this.unconfirmed.get(key);
+    const attempt =
+      earlier !== undefined && Date.now() - earlier.at < RETRY_SAME_ID_MS
+        ? earlier
+        : { clientMessageId: _uuidV4(), at: Date.now() };
+    this.unconfirmed.set(key, attempt);
+    const { clientMessageId } = attempt;
+    const sent = await this.postMessage(id, { clientMessageId, messageType: 'text', body: text });
+    this.unconfirmed.delete(key);
+    return sent;
   }
 
   async sendImage(id: string, image: PickedImage): Promise<ChatMessage> {

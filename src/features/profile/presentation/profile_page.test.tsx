@@ -247,18 +247,33 @@ describe('ProfilePage and the end of a session', () => {
     expect(seen.filter((s) => s.value?.firstName === 'سارا')).toEqual([]);
   });
 
-  it('a refused renewal while the profile is open drops it at once and shows the error view', async () => {
+  it('a save whose renewal is refused ends the session but keeps what was typed; leaving drops the profile', async () => {
     let loads = 0;
     const { backend } = await openProfile(undefined, {
       ...backendOfTwoUsers(new Promise(() => undefined)),
       'PATCH /profiles/me': () => ({ status: 401 }),
       'GET /profiles/me': () => (++loads === 1 ? profileWith({ firstName: 'سارا' }) : { status: 401 }),
     });
+    type('نام', 'سارا تازه');
     press('ذخیره پروفایل');
     await settle();
     expect(backend.to('POST /auth/refresh')).toHaveLength(1);
     expect(platform.secureStore.values.size).toBe(0);
-    expect(screen.queryByDisplayValue('سارا')).toBeNull();
+    expect(screen.getByText('ذخیره پروفایل ناموفق بود.')).toBeTruthy();
+    expect(field('نام').props.value).toBe('سارا تازه');
+
+    // Saving again fails the same way and still loses nothing.
+    press('ذخیره پروفایل');
+    await settle();
+    expect(field('نام').props.value).toBe('سارا تازه');
+    expect(backend.to('PATCH /profiles/me')).toHaveLength(1);
+
+    // The per-user state went with the session: the next opening shows none of it.
+    await act(async () => appRouter.go('/account'));
+    await settle();
+    await act(async () => appRouter.go('/profile'));
+    await settle();
+    expect(screen.queryByDisplayValue(/سارا/)).toBeNull();
     expect(screen.getByText('پروفایل دریافت نشد. ابتدا وارد حساب شوید.')).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -24,6 +25,12 @@ export function ProfilePage() {
   const state = useWatch(profileControllerProvider);
   const registry = useRegistry();
   const stillShown = useStillShown();
+  // The profile this opening of the screen last showed. A save whose renewal is refused ends the session,
+  // and the per-user state goes with it; the editor stays on this profile, so what the user typed is not
+  // thrown away. Leaving the screen forgets it.
+  const [shown, setShown] = useState<TechnicianProfile | undefined>(undefined);
+  if (state.hasValue && state.value !== shown) setShown(state.value);
+  const profile = state.value ?? shown;
 
   // The page decides about the message, not the editor: a successful save replaces the editor with one
   // for the saved profile.
@@ -32,7 +39,7 @@ export function ProfilePage() {
     if (stillShown()) showSnackBar(saved ? PROFILE_SAVED_MESSAGE : PROFILE_SAVE_FAILED_MESSAGE);
   };
 
-  const body = bodyOf(state);
+  const body = bodyOf(state, profile !== undefined);
   return (
     <Page topBar={<ProfileTopBar />}>
       {body === 'loading' ? <CentredProgress /> : null}
@@ -41,19 +48,19 @@ export function ProfilePage() {
       ) : null}
       {body === 'editor' ? (
         // A profile with another updatedAt is a new profile to edit: a new editor, filled from it.
-        <ProfileEditor key={state.value!.updatedAt.getTime()} profile={state.value!} onSave={save} />
+        <ProfileEditor key={profile!.updatedAt.getTime()} profile={profile!} onSave={save} />
       ) : null}
     </Page>
   );
 }
 
 /**
- * A profile, once there is one, stays in the editor: during a save, and after a failed one too, so that
- * what the user typed survives and pressing save again sends it again. Without a profile, an error stays
- * on screen while a reload from it runs.
+ * A profile, once there is one, stays in the editor: during a save, and after a failed one too (even one
+ * that ended the session), so that what the user typed survives and pressing save again sends it again.
+ * Without a profile, an error stays on screen while a reload from it runs.
  */
-function bodyOf(state: AsyncState<TechnicianProfile>): 'loading' | 'error' | 'editor' {
-  if (state.hasValue) return 'editor';
+function bodyOf(state: AsyncState<TechnicianProfile>, hasProfile: boolean): 'loading' | 'error' | 'editor' {
+  if (hasProfile) return 'editor';
   if (state.hasError) return 'error';
   return 'loading';
 }

@@ -4,7 +4,6 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { appRouter } from '../../../../app/router';
 import { useRegistry } from '../../../../core/state/provider_scope';
-import { showSnackBar } from '../../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../../core/ui/use_still_shown';
 import { OutlinedButton } from '../../../../core/ui/outlined_button';
@@ -44,9 +43,14 @@ export interface ListingCardProps {
   statusLabel: string;
   /** Called after a change succeeded. */
   onChanged: () => void;
+  /**
+   * Called after a change failed, even when the card is gone by then: a renewal refused during the change
+   * ends the session, which takes the seller's list (and this card) away before the failure arrives.
+   */
+  onFailed: () => void;
 }
 
-export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProps) {
+export function ListingCard({ listing, statusLabel, onChanged, onFailed }: ListingCardProps) {
   const theme = useAppTheme();
   const stillShown = useStillShown();
   // Read on every build; a change uses the instance of the last one.
@@ -60,7 +64,7 @@ export function ListingCard({ listing, statusLabel, onChanged }: ListingCardProp
       await call();
       if (stillShown()) onChanged();
     } catch {
-      if (stillShown()) showSnackBar('تغییر آگهی انجام نشد. دوباره تلاش کنید.');
+      onFailed();
     }
     if (stillShown()) setBusy(false);
   };
