@@ -11,6 +11,7 @@ import {
   settle,
   newAccount,
   signInThroughScreen,
+  stack,
 } from './support/harness';
 
 /**
@@ -151,6 +152,37 @@ describe('home screen', () => {
     await p.getByText('آگهی مطابق جستوجوی شما پیدا نشد.').waitFor();
     await hasCount(p.getByRole('button', { name: 'تلاش دوباره' }), 0);
     await screenshot('home-empty-light');
+  });
+
+  it('draws and loads page after page when the user scrolls the moment the first card is shown', async () => {
+    // Five pages of twenty, made from the seed's first page with ids and titles of their own.
+    const template = (await api('GET', '/listings/public?sort=newest')).body as { items: SeedListing[] };
+    const PAGES = 5;
+    const titleOf = (n: number) => `فهرست بلند ${n + 1}`;
+    const asked: number[] = [];
+    await fakeBackend('/listings/public', (request) => {
+      const pageNo = Number(new URL(request.url()).searchParams.get('page') ?? '1');
+      asked.push(pageNo);
+      const items = Array.from({ length: 20 }, (_, i) => {
+        const n = (pageNo - 1) * 20 + i;
+        return { ...template.items[n % template.items.length], id: `long-${n}`, title: titleOf(n) };
+      });
+      return { json: { items, page: pageNo, pageSize: 20, total: PAGES * 20, totalPages: PAGES } };
+    });
+    const p = page();
+    // No settling: the wheel turns as soon as the first card is there, as an impatient user's would.
+    await p.goto(stack().appOrigin + '/', { waitUntil: 'commit' });
+    await cards(p).first().waitFor();
+    await p.mouse.move(206, 600);
+    const last = p.getByText(titleOf(PAGES * 20 - 1), { exact: true });
+    const end = Date.now() + 20000;
+    while (!(await last.isVisible()) && Date.now() < end) {
+      await p.mouse.wheel(0, 1200);
+      await p.waitForTimeout(40);
+    }
+    await expect(last.isVisible()).resolves.toBe(true);
+    expect(asked).toEqual([1, 2, 3, 4, 5]);
+    await screenshot('home-list-end-light');
   });
 
   it('reaches the other screens from the navigation bar and the top bar', async () => {
