@@ -11,7 +11,8 @@ import { fmtSpread, ratios, spread, type Section } from './lib/stats';
 
 const LISTINGS = 2000;
 const RUN_LIMIT_MS = 120_000;
-const SETTLE_MS = 3000;
+/** How long the user rests after the first card before scrolling: at once, and after a reader's pause. */
+const RESTS_MS = [0, 3000] as const;
 
 interface ListRun {
   reached: number;
@@ -23,7 +24,7 @@ interface ListRun {
   ms: number;
 }
 
-async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
+async function scrollToEnd(browser: Browser, origin: string, restMs: number): Promise<ListRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
   await context.addInitScript(keepNamesShim);
   try {
@@ -49,9 +50,7 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
     });
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="listing-card"]', { timeout: 60_000 });
-    // A reader's pause before the first scroll: in the app, scrolling that starts within the first second or
-    // so leaves the web list stuck on its first cells (see results.md).
-    await page.waitForTimeout(SETTLE_MS);
+    if (restMs > 0) await page.waitForTimeout(restMs);
     await page.mouse.move(206, 600);
     // Frame intervals, recorded by the page from here on.
     await page.evaluate(() => {
@@ -105,51 +104,50 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
   seedListings(stack.backend, LISTINGS);
   const browser = await launchBrowser();
   try {
-    const runs = { app: [] as ListRun[], floor: [] as ListRun[] };
+    const runs = new Map(RESTS_MS.map((rest) => [rest, { app: [] as ListRun[], floor: [] as ListRun[] }]));
     for (let rep = 0; rep < options.repetitions; rep++) {
-      const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const which of order) runs[which].push(await scrollToEnd(browser, stack[which].origin));
+      for (const rest of RESTS_MS) {
+        const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+        for (const which of order)
+          runs.get(rest)![which].push(await scrollToEnd(browser, stack[which].origin, rest));
+      }
     }
-    const row = (label: string, pick: (r: ListRun) => number, target: string, digits = 0) => {
-      const app = runs.app.map(pick);
-      const floor = runs.floor.map(pick);
-      return [
-        label,
-        fmtSpread(spread(app), digits),
-        fmtSpread(spread(floor), digits),
-        fmtSpread(spread(ratios(app, floor))),
-        target,
-      ];
-    };
     const reachedAll = (r: ListRun) => r.reached >= r.total && r.lastShown;
+    const reachedText = (list: ListRun[]) =>
+      list.map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`)).join(', ');
+    const rows = RESTS_MS.flatMap((rest) => {
+      const { app: appRuns, floor: floorRuns } = runs.get(rest)!;
+      const when = rest === 0 ? 'scrolled at once' : `after a ${rest / 1000} s rest`;
+      const row = (label: string, pick: (r: ListRun) => number, target: string, digits = 0) => {
+        const app = appRuns.map(pick);
+        const floor = floorRuns.map(pick);
+        return [
+          `${label}, ${when}`,
+          fmtSpread(spread(app), digits),
+          fmtSpread(spread(floor), digits),
+          fmtSpread(spread(ratios(app, floor))),
+          target,
+        ];
+      };
+      return [
+        [`every listing reached, ${when}`, reachedText(appRuns), reachedText(floorRuns), '–', 'all'],
+        row('dropped frames', (r) => r.dropped, '≤ 1.2'),
+        row('longest frame, ms', (r) => r.longestFrame, '–'),
+        row('JS heap after scrolling and GC, MB', (r) => r.heapMb, '≤ 1.2', 1),
+        row('time to reach the end, s', (r) => r.ms / 1000, '–', 1),
+      ];
+    });
     return [
       {
         title: `Home list scrolled to the end (${LISTINGS} listings)`,
         header: ['figure', 'app', 'floor', 'app / floor', 'target'],
-        rows: [
-          [
-            'every listing reached',
-            runs.app
-              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
-              .join(', '),
-            runs.floor
-              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
-              .join(', '),
-            '–',
-            'all',
-          ],
-          row('dropped frames', (r) => r.dropped, '≤ 1.2'),
-          row('longest frame, ms', (r) => r.longestFrame, '–'),
-          row('JS heap after scrolling and GC, MB', (r) => r.heapMb, '≤ 1.2', 1),
-          row('time to reach the end, s', (r) => r.ms / 1000, '–', 1),
-        ],
+        rows,
         notes: [
-          `${options.repetitions} repetitions, app and floor alternating; median (min–max).`,
+          `${options.repetitions} repetitions of each setting, app and floor alternating; median (min–max).`,
           'Scrolled with the mouse wheel, 1,200 px every 40 ms, until the last page was fetched and its last listing shown.',
           'Dropped frames: animation-frame intervals beyond one 60 Hz frame, counted in whole frames.',
-          `Both lists rest ${SETTLE_MS / 1000} s after their first card before the first scroll. Without that pause the ` +
-            'app’s web list stays on its first cells for the whole run (measured: 1–2 page requests in 30 s of ' +
-            'scrolling); the cause is not found yet.',
+          'Two settings: the wheel starts the moment the first card is shown, or after a rest of 3 s. A run that ' +
+            'has not reached the end after 2 minutes stops there and counts as not reached.',
         ],
       },
     ];
