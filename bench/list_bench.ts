@@ -17,6 +17,8 @@ const RESTS_MS = [0, 3000] as const;
 interface ListRun {
   reached: number;
   total: number;
+  /** Every page from the first to the last was answered. */
+  everyPage: boolean;
   lastShown: boolean;
   dropped: number;
   longestFrame: number;
@@ -34,18 +36,43 @@ async function scrollToEnd(browser: Browser, origin: string, restMs: number): Pr
     let total = 0;
     let lastPage = false;
     let lastTitle = '';
+    // Each answer is read as it comes; the figures wait for every read, so a body still being read when the
+    // last card shows is not missed. Now and then DevTools has already dropped a body from its buffer ("No data
+    // found for resource", about one answer in a run of a hundred): such a page counts by its number and size.
+    const reads: Promise<void>[] = [];
+    const answered = new Set<number>();
+    let totalPages = 0;
+    let pageSize = 0;
+    let unread = 0;
     page.on('response', (response: Response) => {
-      if (!response.url().includes('/listings/public?')) return;
-      void response.json().then(
-        (body: { items: { title: string }[]; page: number; totalPages: number; total: number }) => {
-          reached += body.items.length;
-          total = body.total;
-          if (body.page >= body.totalPages) {
-            lastPage = true;
-            lastTitle = body.items[body.items.length - 1]?.title ?? '';
-          }
-        },
-        () => undefined,
+      const url = new URL(response.url());
+      if (!url.pathname.endsWith('/listings/public') || !response.ok()) return;
+      answered.add(Number(url.searchParams.get('page') ?? '1'));
+      reads.push(
+        response.json().then(
+          (body: {
+            items: { title: string }[];
+            page: number;
+            pageSize: number;
+            totalPages: number;
+            total: number;
+          }) => {
+            reached += body.items.length;
+            total = body.total;
+            totalPages = body.totalPages;
+            pageSize = body.pageSize;
+            if (body.page >= body.totalPages) {
+              lastPage = true;
+              lastTitle = body.items[body.items.length - 1]?.title ?? '';
+            }
+          },
+          (error: Error) => {
+            unread++;
+            process.stdout.write(
+              `bench: the answer ${url.search} could not be read (${error.message.split('\n')[0]})\n`,
+            );
+          },
+        ),
       );
     });
     await page.goto(`${origin}/`);
@@ -81,6 +108,10 @@ async function scrollToEnd(browser: Browser, origin: string, restMs: number): Pr
       if (lastPage && (shown = await lastShown())) break;
     }
     const ms = Date.now() - started;
+    await Promise.all(reads);
+    reached += unread * pageSize;
+    const everyPage =
+      totalPages > 0 && Array.from({ length: totalPages }, (_, i) => i + 1).every((n) => answered.has(n));
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
     const budget = 1000 / 60;
     const dropped = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / budget) - 1), 0);
@@ -89,6 +120,7 @@ async function scrollToEnd(browser: Browser, origin: string, restMs: number): Pr
     return {
       reached,
       total,
+      everyPage,
       lastShown: shown,
       dropped,
       longestFrame: Math.max(...frames),
@@ -112,7 +144,7 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
           runs.get(rest)![which].push(await scrollToEnd(browser, stack[which].origin, rest));
       }
     }
-    const reachedAll = (r: ListRun) => r.reached >= r.total && r.lastShown;
+    const reachedAll = (r: ListRun) => r.everyPage && r.reached >= r.total && r.lastShown;
     const reachedText = (list: ListRun[]) =>
       list.map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`)).join(', ');
     const rows = RESTS_MS.flatMap((rest) => {
@@ -148,6 +180,9 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
           'Dropped frames: animation-frame intervals beyond one 60 Hz frame, counted in whole frames.',
           'Two settings: the wheel starts the moment the first card is shown, or after a rest of 3 s. A run that ' +
             'has not reached the end after 2 minutes stops there and counts as not reached.',
+          'Scrolled at once, the app’s list used to stay on its first 6 cards with 1–2 page requests in 30 s: its ' +
+            'rows wait for the interaction manager, which on the web waited for idle callbacks that Chromium does ' +
+            'not run while the wheel turns. The web build now runs that work on timers.',
         ],
       },
     ];
