@@ -214,7 +214,8 @@ describe('home screen', () => {
         const last = p.getByText(titleOf(PAGES * 20 - 1), { exact: true });
         const end = Date.now() + 30000;
         while (!(await last.isVisible()) && Date.now() < end) await scrollOnce();
-        await expect(last.isVisible()).resolves.toBe(true);
+        // A fling may still be settling: the last card has to be there once it has.
+        await last.waitFor({ timeout: 5000 });
         expect(asked).toEqual([1, 2, 3, 4, 5]);
         await p.screenshot({ path: `${screenshotsDir}/home-list-end-${input}-light.png` });
       } finally {
