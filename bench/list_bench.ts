@@ -11,11 +11,14 @@ import { fmtSpread, ratios, spread, type Section } from './lib/stats';
 
 const LISTINGS = 2000;
 const RUN_LIMIT_MS = 120_000;
-const SETTLE_MS = 3000;
+/** How long the user rests after the first card before scrolling: at once, and after a reader's pause. */
+const RESTS_MS = [0, 3000] as const;
 
 interface ListRun {
   reached: number;
   total: number;
+  /** Every page from the first to the last was answered. */
+  everyPage: boolean;
   lastShown: boolean;
   dropped: number;
   longestFrame: number;
@@ -23,7 +26,7 @@ interface ListRun {
   ms: number;
 }
 
-async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
+async function scrollToEnd(browser: Browser, origin: string, restMs: number): Promise<ListRun> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fa' });
   await context.addInitScript(keepNamesShim);
   try {
@@ -33,25 +36,48 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
     let total = 0;
     let lastPage = false;
     let lastTitle = '';
+    // Each answer is read as it comes; the figures wait for every read, so a body still being read when the
+    // last card shows is not missed. Now and then DevTools has already dropped a body from its buffer ("No data
+    // found for resource", about one answer in a run of a hundred): such a page counts by its number and size.
+    const reads: Promise<void>[] = [];
+    const answered = new Set<number>();
+    let totalPages = 0;
+    let pageSize = 0;
+    let unread = 0;
     page.on('response', (response: Response) => {
-      if (!response.url().includes('/listings/public?')) return;
-      void response.json().then(
-        (body: { items: { title: string }[]; page: number; totalPages: number; total: number }) => {
-          reached += body.items.length;
-          total = body.total;
-          if (body.page >= body.totalPages) {
-            lastPage = true;
-            lastTitle = body.items[body.items.length - 1]?.title ?? '';
-          }
-        },
-        () => undefined,
+      const url = new URL(response.url());
+      if (!url.pathname.endsWith('/listings/public') || !response.ok()) return;
+      answered.add(Number(url.searchParams.get('page') ?? '1'));
+      reads.push(
+        response.json().then(
+          (body: {
+            items: { title: string }[];
+            page: number;
+            pageSize: number;
+            totalPages: number;
+            total: number;
+          }) => {
+            reached += body.items.length;
+            total = body.total;
+            totalPages = body.totalPages;
+            pageSize = body.pageSize;
+            if (body.page >= body.totalPages) {
+              lastPage = true;
+              lastTitle = body.items[body.items.length - 1]?.title ?? '';
+            }
+          },
+          (error: Error) => {
+            unread++;
+            process.stdout.write(
+              `bench: the answer ${url.search} could not be read (${error.message.split('\n')[0]})\n`,
+            );
+          },
+        ),
       );
     });
     await page.goto(`${origin}/`);
     await page.waitForSelector('[data-testid="listing-card"]', { timeout: 60_000 });
-    // A reader's pause before the first scroll: in the app, scrolling that starts within the first second or
-    // so leaves the web list stuck on its first cells (see results.md).
-    await page.waitForTimeout(SETTLE_MS);
+    if (restMs > 0) await page.waitForTimeout(restMs);
     await page.mouse.move(206, 600);
     // Frame intervals, recorded by the page from here on.
     await page.evaluate(() => {
@@ -82,6 +108,10 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
       if (lastPage && (shown = await lastShown())) break;
     }
     const ms = Date.now() - started;
+    await Promise.all(reads);
+    reached += unread * pageSize;
+    const everyPage =
+      totalPages > 0 && Array.from({ length: totalPages }, (_, i) => i + 1).every((n) => answered.has(n));
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
     const budget = 1000 / 60;
     const dropped = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / budget) - 1), 0);
@@ -90,6 +120,7 @@ async function scrollToEnd(browser: Browser, origin: string): Promise<ListRun> {
     return {
       reached,
       total,
+      everyPage,
       lastShown: shown,
       dropped,
       longestFrame: Math.max(...frames),
@@ -105,51 +136,53 @@ export async function listBench(stack: BenchStack, options: { repetitions: numbe
   await seedListings(stack.backend, LISTINGS);
   const browser = await launchBrowser();
   try {
-    const runs = { app: [] as ListRun[], floor: [] as ListRun[] };
+    const runs = new Map(RESTS_MS.map((rest) => [rest, { app: [] as ListRun[], floor: [] as ListRun[] }]));
     for (let rep = 0; rep < options.repetitions; rep++) {
-      const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const which of order) runs[which].push(await scrollToEnd(browser, stack[which].origin));
+      for (const rest of RESTS_MS) {
+        const order = rep % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+        for (const which of order)
+          runs.get(rest)![which].push(await scrollToEnd(browser, stack[which].origin, rest));
+      }
     }
-    const row = (label: string, pick: (r: ListRun) => number, target: string, digits = 0) => {
-      const app = runs.app.map(pick);
-      const floor = runs.floor.map(pick);
+    const reachedAll = (r: ListRun) => r.everyPage && r.reached >= r.total && r.lastShown;
+    const reachedText = (list: ListRun[]) =>
+      list.map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`)).join(', ');
+    const rows = RESTS_MS.flatMap((rest) => {
+      const { app: appRuns, floor: floorRuns } = runs.get(rest)!;
+      const when = rest === 0 ? 'scrolled at once' : `after a ${rest / 1000} s rest`;
+      const row = (label: string, pick: (r: ListRun) => number, target: string, digits = 0) => {
+        const app = appRuns.map(pick);
+        const floor = floorRuns.map(pick);
+        return [
+          `${label}, ${when}`,
+          fmtSpread(spread(app), digits),
+          fmtSpread(spread(floor), digits),
+          fmtSpread(spread(ratios(app, floor))),
+          target,
+        ];
+      };
       return [
-        label,
-        fmtSpread(spread(app), digits),
-        fmtSpread(spread(floor), digits),
-        fmtSpread(spread(ratios(app, floor))),
-        target,
+        [`every listing reached, ${when}`, reachedText(appRuns), reachedText(floorRuns), '–', 'all'],
+        row('dropped frames', (r) => r.dropped, '≤ 1.2'),
+        row('longest frame, ms', (r) => r.longestFrame, '–'),
+        row('JS heap after scrolling and GC, MB', (r) => r.heapMb, '≤ 1.2', 1),
+        row('time to reach the end, s', (r) => r.ms / 1000, '–', 1),
       ];
-    };
-    const reachedAll = (r: ListRun) => r.reached >= r.total && r.lastShown;
+    });
     return [
       {
         title: `Home list scrolled to the end (${LISTINGS} listings)`,
         header: ['figure', 'app', 'floor', 'app / floor', 'target'],
-        rows: [
-          [
-            'every listing reached',
-            runs.app
-              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
-              .join(', '),
-            runs.floor
-              .map((r) => (reachedAll(r) ? `yes (${r.reached})` : `no (${r.reached}/${r.total})`))
-              .join(', '),
-            '–',
-            'all',
-          ],
-          row('dropped frames', (r) => r.dropped, '≤ 1.2'),
-          row('longest frame, ms', (r) => r.longestFrame, '–'),
-          row('JS heap after scrolling and GC, MB', (r) => r.heapMb, '≤ 1.2', 1),
-          row('time to reach the end, s', (r) => r.ms / 1000, '–', 1),
-        ],
+        rows,
         notes: [
-          `${options.repetitions} repetitions, app and floor alternating; median (min–max).`,
+          `${options.repetitions} repetitions of each setting, app and floor alternating; median (min–max).`,
           'Scrolled with the mouse wheel, 1,200 px every 40 ms, until the last page was fetched and its last listing shown.',
           'Dropped frames: animation-frame intervals beyond one 60 Hz frame, counted in whole frames.',
-          `Both lists rest ${SETTLE_MS / 1000} s after their first card before the first scroll. Without that pause the ` +
-            'app’s web list stays on its first cells for the whole run (measured: 1–2 page requests in 30 s of ' +
-            'scrolling); the cause is not found yet.',
+          'Two settings: the wheel starts the moment the first card is shown, or after a rest of 3 s. A run that ' +
+            'has not reached the end after 2 minutes stops there and counts as not reached.',
+          'Scrolled at once, the app’s list used to stay on its first 6 cards with 1–2 page requests in 30 s: its ' +
+            'rows wait for the interaction manager, which on the web waited for idle callbacks that Chromium does ' +
+            'not run while the wheel turns. The web build now runs that work on timers.',
         ],
       },
     ];

@@ -1,11 +1,12 @@
 // `npm run bench [name…]`: runs the benchmarks (all ready ones unless named), prints each table and writes them
 // to bench/results.md. Every figure is set against a floor measured in the same run. BENCH_REPS sets the
-// repetitions (default 5 for the starts, 3 for the photos).
+// repetitions (default 5 for the starts, 3 for the others).
 
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { backendBench } from './backend_bench';
+import { chatBench } from './chat_bench';
 import { listBench } from './list_bench';
 import { photoBench } from './photo_bench';
 import { photoProfile } from './photo_profile';
@@ -28,6 +29,7 @@ const benchmarks: Record<string, { stack: boolean; run(stack?: BenchStack): Prom
   },
   backend: { stack: false, run: () => backendBench({ repetitions: reps(3) }) },
   postgres: { stack: false, run: async () => postgresBench({ repetitions: reps(3) }) },
+  chat: { stack: true, run: (stack) => chatBench(stack!, { repetitions: reps(3) }) },
 };
 
 async function main() {

@@ -11,7 +11,11 @@ import {
   settle,
   newAccount,
   signInThroughScreen,
+  stack,
+  context,
 } from './support/harness';
+import { fakeBackend as fakeBackendFor } from './support/fake_backend';
+import { screenshotsDir } from './support/paths';
 
 /**
  * The buyer's road against the seeded development backend: the home list with its search, filter and
@@ -152,6 +156,73 @@ describe('home screen', () => {
     await hasCount(p.getByRole('button', { name: 'تلاش دوباره' }), 0);
     await screenshot('home-empty-light');
   });
+
+  // The wheel of a mouse, and a finger dragging the list up on a touch screen.
+  it.each(['wheel', 'touch'] as const)(
+    'draws and loads page after page when the user scrolls (%s) the moment the first card is shown',
+    async (input) => {
+      // Five pages of twenty, made from the seed's first page with ids and titles of their own.
+      const template = (await api('GET', '/listings/public?sort=newest')).body as { items: SeedListing[] };
+      const PAGES = 5;
+      const titleOf = (n: number) => `فهرست بلند ${n + 1}`;
+      const asked: number[] = [];
+      const touchContext =
+        input === 'touch'
+          ? await context()
+              .browser()!
+              .newContext({
+                viewport: { width: 412, height: 915 },
+                locale: 'fa',
+                hasTouch: true,
+                isMobile: true,
+              })
+          : undefined;
+      try {
+        const p = touchContext ? await touchContext.newPage() : page();
+        await fakeBackendFor(p, stack().backendOrigin, stack().appOrigin, '/listings/public', (request) => {
+          const pageNo = Number(new URL(request.url()).searchParams.get('page') ?? '1');
+          asked.push(pageNo);
+          const items = Array.from({ length: 20 }, (_, i) => {
+            const n = (pageNo - 1) * 20 + i;
+            return { ...template.items[n % template.items.length], id: `long-${n}`, title: titleOf(n) };
+          });
+          return { json: { items, page: pageNo, pageSize: 20, total: PAGES * 20, totalPages: PAGES } };
+        });
+        const cdp = await p.context().newCDPSession(p);
+        const touch = (type: string, y?: number) =>
+          cdp.send('Input.dispatchTouchEvent', {
+            type,
+            touchPoints: y === undefined ? [] : [{ x: 206, y }],
+          } as never);
+        const scrollOnce = async () => {
+          if (input === 'wheel') {
+            await p.mouse.wheel(0, 1200);
+            await p.waitForTimeout(40);
+            return;
+          }
+          await touch('touchStart', 760);
+          for (let step = 1; step <= 6; step++) {
+            await touch('touchMove', 760 - step * 100);
+            await p.waitForTimeout(16);
+          }
+          await touch('touchEnd');
+        };
+        // No settling: the list is scrolled as soon as the first card is there, as an impatient user would.
+        await p.goto(stack().appOrigin + '/', { waitUntil: 'commit' });
+        await cards(p).first().waitFor();
+        await p.mouse.move(206, 600);
+        const last = p.getByText(titleOf(PAGES * 20 - 1), { exact: true });
+        const end = Date.now() + 30000;
+        while (!(await last.isVisible()) && Date.now() < end) await scrollOnce();
+        // A fling may still be settling: the last card has to be there once it has.
+        await last.waitFor({ timeout: 5000 });
+        expect(asked).toEqual([1, 2, 3, 4, 5]);
+        await p.screenshot({ path: `${screenshotsDir}/home-list-end-${input}-light.png` });
+      } finally {
+        await touchContext?.close();
+      }
+    },
+  );
 
   it('reaches the other screens from the navigation bar and the top bar', async () => {
     const p = await openApp('/');

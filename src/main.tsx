@@ -9,11 +9,14 @@ import { defaultPlatformFactories } from './core/platform/default_platform';
 import { registerPlatformServices } from './core/platform/platform_services';
 import { ProviderScope } from './core/state/provider_scope';
 import { preloadIconFonts } from './core/ui/app_icon';
+import { runDeferredListWorkOnTimers } from './core/ui/deferred_list_work';
 import { opensAtHome, startFirstPublicPage } from './features/marketplace/application/first_public_page';
 
 // Platform services first, each on its own: one that fails is logged and the
 // app still starts.
 registerPlatformServices(defaultPlatformFactories);
+// Before any list is drawn: the web's lists would otherwise wait for idle time the browser withholds.
+runDeferredListWorkOnTimers();
 
 // On the phones the splash screen stays until the app has read the stored theme and its fonts, so a dark
 // start never flashes a light page (the app hides it then; on the web this does nothing).
