@@ -17,6 +17,34 @@ interface SnackMessage {
 const listeners = new Set<Listener>();
 let nextId = 1;
 
+// Room a screen keeps clear at the bottom (a message field, a floating button), so that a message never
+// hides the control it is about. The screen on top registered last, so the newest entry counts.
+const clearances = new Map<object, number>();
+const clearanceListeners = new Set<() => void>();
+
+function currentClearance(): number {
+  let latest = 0;
+  for (const height of clearances.values()) latest = height;
+  return latest;
+}
+
+function clearancesChanged(): void {
+  for (const listener of clearanceListeners) listener();
+}
+
+/** While the calling screen is shown, the snack bar sits `height` points above the bottom. */
+export function useSnackBarClearance(height: number): void {
+  useEffect(() => {
+    const token = {};
+    clearances.set(token, height);
+    clearancesChanged();
+    return () => {
+      clearances.delete(token);
+      clearancesChanged();
+    };
+  }, [height]);
+}
+
 export const SNACK_BAR_DURATION_MS = 4000;
 
 export function showSnackBar(text: string): void {
@@ -27,6 +55,16 @@ export function showSnackBar(text: string): void {
 export function SnackBarHost() {
   const [message, setMessage] = useState<SnackMessage | null>(null);
   const [visible, setVisible] = useState(false);
+  const [clearance, setClearance] = useState(currentClearance);
+
+  useEffect(() => {
+    const listener = () => setClearance(currentClearance());
+    clearanceListeners.add(listener);
+    listener();
+    return () => {
+      clearanceListeners.delete(listener);
+    };
+  }, []);
 
   useEffect(() => {
     const listener: Listener = (next) => {
@@ -46,7 +84,7 @@ export function SnackBarHost() {
       visible={visible}
       onDismiss={() => setVisible(false)}
       duration={SNACK_BAR_DURATION_MS}
-      wrapperStyle={styles.wrapper}
+      wrapperStyle={[styles.wrapper, { bottom: clearance }]}
       accessibilityLiveRegion="polite"
       role="alert"
     >

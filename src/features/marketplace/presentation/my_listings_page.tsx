@@ -8,7 +8,7 @@ import { useRegistry, useWatch } from '../../../core/state/provider_scope';
 import { AppTopBar } from '../../../core/ui/app_top_bar';
 import { AsyncStateView } from '../../../core/ui/async_state_view';
 import { Page } from '../../../core/ui/page';
-import { showSnackBar } from '../../../core/ui/snack_bar';
+import { showSnackBar, useSnackBarClearance } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { useStillShown } from '../../../core/ui/use_still_shown';
 import { myListingsProvider } from '../application/marketplace_providers';
@@ -33,6 +33,9 @@ export function statusLabel(status: string): string {
 
 const openEditor = () => appRouter.push('/listings/new');
 
+// The floating button (56 high, 16 above the bottom) and a gap: a failed change's message stays above it.
+const FAB_CLEARANCE = 56 + 16 + 8;
+
 export const CHANGE_FAILED_MESSAGE = 'تغییر آگهی انجام نشد. دوباره تلاش کنید.';
 
 /** Every listing of the signed-in seller, whatever its status, with the actions each one allows. */
@@ -42,6 +45,7 @@ export function MyListingsPage() {
   const stillShown = useStillShown();
   const listings = useWatch(myListingsProvider);
   const [pulling, setPulling] = useState(false);
+  useSnackBarClearance(FAB_CLEARANCE);
 
   const onPull = () => {
     setPulling(true);

@@ -8,7 +8,7 @@ import { platformService } from '../../../core/platform/platform_services';
 import { useRegistry } from '../../../core/state/provider_scope';
 import { TopBarFrame } from '../../../core/ui/app_top_bar';
 import { Page } from '../../../core/ui/page';
-import { showSnackBar } from '../../../core/ui/snack_bar';
+import { showSnackBar, useSnackBarClearance } from '../../../core/ui/snack_bar';
 import { useAppTheme } from '../../../core/ui/use_app_theme';
 import { ChatSession, emptyChatView, type ChatView } from '../application/chat_session';
 import { messagingRepositoryFactoryProvider } from '../application/messaging_providers';
@@ -30,6 +30,9 @@ export function ChatPage({ id }: { id: string }) {
   const session = useRef<ChatSession | null>(null);
   // Bumped on every message sent, so the list goes to its end to show it even when scrolled up.
   const [sent, setSent] = useState(0);
+  // A failed send puts the text back in the field: the message about it must not cover that field.
+  const [inputHeight, setInputHeight] = useState(0);
+  useSnackBarClearance(inputHeight);
 
   useEffect(() => {
     const current = new ChatSession(id, {
@@ -56,13 +59,15 @@ export function ChatPage({ id }: { id: string }) {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <SafetyBanner />
         <MessageList messages={view.messages} counterpartId={summary?.counterpartId} followToken={sent} />
-        <ChatInputRow
-          value={view.input}
-          sending={view.sending}
-          onChange={(text) => session.current?.setInput(text)}
-          onSend={() => void session.current?.sendText()}
-          onPickImage={() => void session.current?.sendImage()}
-        />
+        <View onLayout={(event) => setInputHeight(Math.round(event.nativeEvent.layout.height))}>
+          <ChatInputRow
+            value={view.input}
+            sending={view.sending}
+            onChange={(text) => session.current?.setInput(text)}
+            onSend={() => void session.current?.sendText()}
+            onPickImage={() => void session.current?.sendImage()}
+          />
+        </View>
       </KeyboardAvoidingView>
     </Page>
   );
