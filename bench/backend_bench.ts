@@ -3,38 +3,13 @@
 // second and errors with 50 and 200 concurrent clients at 20,000 listings, against the fixed route. Measured
 // twice: as served (pages kept for up to a second, dropped by writes) and with every answer built afresh.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 
+import { closedLoop, startBenchBackend } from './lib/load';
 import { fmt, fmtSpread, ratios, spread, type Section } from './lib/stats';
 
 const SIZES = [35, 2000, 20000];
 const LOAD_MS = 3000;
-
-async function startBackend(
-  total: number,
-  env: Record<string, string>,
-): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(__dirname, '../node_modules/tsx/dist/cli.mjs'),
-      path.join(__dirname, 'lib/backend_process.ts'),
-      String(total),
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return { origin, child };
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -63,25 +38,8 @@ async function timeEach(url: string, count: number): Promise<number[]> {
   return times;
 }
 
-async function load(url: string, clients: number): Promise<{ rps: number; errors: number }> {
-  const until = Date.now() + LOAD_MS;
-  let done = 0;
-  let errors = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < until) {
-        try {
-          const { status } = await get(url);
-          if (status === 200) done++;
-          else errors++;
-        } catch {
-          errors++;
-        }
-      }
-    }),
-  );
-  return { rps: done / (LOAD_MS / 1000), errors };
-}
+const load = (url: string, clients: number) =>
+  closedLoop([url], clients, LOAD_MS, async (u) => (await get(u)).status);
 
 export async function backendBench(options: { repetitions: number }): Promise<Section[]> {
   const notes = [
@@ -126,7 +84,7 @@ async function measure(options: { repetitions: number }, env: Record<string, str
   const perSize: Record<number, Record<string, number[]>> = {};
   let loadRows: string[][] = [];
   for (const total of SIZES) {
-    const { origin, child } = await startBackend(total, env);
+    const { origin, child } = await startBenchBackend(total, env);
     try {
       const first = JSON.parse((await get(`${origin}/api/v1/listings/public?sort=newest`)).body) as {
         totalPages: number;

@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { closedLoop, statusOf } from './lib/load';
 import { fmtSpread, markdown, ratios, spread } from './lib/stats';
 
 const seconds = Number(process.argv[2] ?? 3);
@@ -52,16 +53,7 @@ async function start(mode: string): Promise<{ origin: string; child: ChildProces
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function get(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      })
-      .on('error', reject);
-  });
-}
+const get = (url: string) => statusOf(url, agent);
 
 function cpuMicros(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => {
@@ -73,20 +65,9 @@ function cpuMicros(child: ChildProcess): Promise<number> {
 async function load(url: string, child: ChildProcess): Promise<{ rps: number; cpu: number; errors: number }> {
   for (let i = 0; i < 200; i++) await get(url);
   const cpuBefore = await cpuMicros(child);
-  const until = Date.now() + seconds * 1000;
-  let done = 0;
-  let errors = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < until) {
-        const status = await get(url).catch(() => 0);
-        if (status === 200) done++;
-        else errors++;
-      }
-    }),
-  );
+  const { done, rps, errors } = await closedLoop([url], clients, seconds * 1000, get);
   const cpu = (await cpuMicros(child)) - cpuBefore;
-  return { rps: done / seconds, cpu: cpu / Math.max(1, done), errors };
+  return { rps, cpu: cpu / Math.max(1, done), errors };
 }
 
 async function main() {

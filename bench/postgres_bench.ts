@@ -4,78 +4,23 @@
 // pages). A fixed-JSON route of the same instances is the floor: it shows how much the load generator and the
 // HTTP layer alone allow.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
 
 import { startCluster } from '../server/src/postgres_cluster';
+import { closedLoop, startBenchBackend, statusOf } from './lib/load';
 import { fmt, fmtSpread, spread, type Section } from './lib/stats';
 
 const LISTINGS = 2000;
 const CLIENTS = 64;
 const LOAD_MS = 5000;
 
-async function startInstance(
-  total: number,
-  databaseUrl?: string,
-  env: Record<string, string> = {},
-): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(__dirname, '../node_modules/tsx/dist/cli.mjs'),
-      path.join(__dirname, 'lib/backend_process.ts'),
-      String(total),
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '', ...env },
-    },
-  );
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('\n')) resolve(out.split('\n')[0]!.trim());
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return { origin, child };
+function startInstance(total: number, databaseUrl?: string, env: Record<string, string> = {}) {
+  return startBenchBackend(total, { BENCH_DATABASE_URL: databaseUrl ?? '', ...env });
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
-
-function get(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      })
-      .on('error', reject);
-  });
-}
-
-/** Closed loop: each client asks again as soon as it has its answer; the clients take the origins in turn. */
-async function load(urls: string[]): Promise<{ rps: number; errors: number }> {
-  const until = Date.now() + LOAD_MS;
-  let done = 0;
-  let errors = 0;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, i) => {
-      const url = urls[i % urls.length]!;
-      while (Date.now() < until) {
-        try {
-          if ((await get(url)) === 200) done++;
-          else errors++;
-        } catch {
-          errors++;
-        }
-      }
-    }),
-  );
-  return { rps: done / (LOAD_MS / 1000), errors };
-}
+const get = (url: string) => statusOf(url, agent);
 
 export async function postgresBench(options: { repetitions: number }): Promise<Section[]> {
   const cluster = await startCluster();
@@ -114,7 +59,7 @@ export async function postgresBench(options: { repetitions: number }): Promise<S
     // Interleaved: every setting once per round.
     for (let round = 0; round < options.repetitions; round++) {
       for (const [name, urls] of Object.entries(settings)) {
-        const result = await load(urls);
+        const result = await closedLoop(urls, CLIENTS, LOAD_MS, get);
         (rps[name] ??= []).push(result.rps);
         errors[name] = (errors[name] ?? 0) + result.errors;
       }
