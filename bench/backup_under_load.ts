@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 
 import { openDatabase } from '../server/src/db';
 import { toolListingBody } from '../server/src/test_server';
-import { Client, fmt, percentile, sleep, startBackend } from './lib';
+import { Client, fmt, percentile, runMain, sleep, startBackend } from './lib';
 
 const megabytes = Number(process.argv[2] ?? 200);
 const CLIENTS = 20;
@@ -70,12 +70,7 @@ async function main() {
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const client = new Client(backend.origin, i);
-      const reg = await client.request('POST', '/auth/register', {
-        email: `backup${i}-${crypto.randomUUID().slice(0, 8)}@example.com`,
-        password: 'correct horse battery',
-        acceptedTerms: true,
-        consentVersion: '2026-08-02',
-      });
+      const reg = await client.register(`backup${i}-${crypto.randomUUID().slice(0, 8)}@example.com`);
       client.token = reg.body.accessToken;
       return client;
     }),
@@ -121,10 +116,4 @@ async function main() {
   fs.rmSync(dir, { recursive: true, force: true });
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

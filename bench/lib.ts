@@ -116,6 +116,16 @@ export class Client {
     });
   }
 
+  /** A new account with a password the rules accept. */
+  register(email: string): Promise<Answer> {
+    return this.request('POST', '/auth/register', {
+      email,
+      password: 'correct horse battery',
+      acceptedTerms: true,
+      consentVersion: '2026-08-02',
+    });
+  }
+
   close(): void {
     this.agent.destroy();
   }
@@ -148,6 +158,17 @@ export function fillListings(databaseFile: string, count: number): void {
     while (total < count) total += copy.run(Math.min(have, count - total)).changes;
   })();
   db.close();
+}
+
+/** Runs a script's main and exits with its outcome, whatever handles it left open. */
+export function runMain(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -27,12 +27,7 @@ async function signUp(backend: Backend, count: number, offset: number): Promise<
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       const client = new Client(backend.origin, offset + i);
-      const reg = await client.request('POST', '/auth/register', {
-        email: `load${offset + i}-${crypto.randomUUID().slice(0, 8)}@example.com`,
-        password: 'correct horse battery',
-        acceptedTerms: true,
-        consentVersion: '2026-08-02',
-      });
+      const reg = await client.register(`load${offset + i}-${crypto.randomUUID().slice(0, 8)}@example.com`);
       if (reg.status !== 201) throw new Error(`sign-up failed: ${reg.status} ${JSON.stringify(reg.body)}`);
       client.token = reg.body.accessToken;
       const conversation = await client.request('POST', '/conversations', { listingId });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startRedisServer } from '../server/src/redis_test_server';
-import { Client, startBackend } from './lib';
+import { Client, runMain, startBackend } from './lib';
 
 const accounts = Number(process.argv[2] ?? 100);
 const port = () => 19_000 + Math.floor(Math.random() * 1000);
@@ -27,12 +27,7 @@ async function main() {
       Array.from({ length: accounts }, async (_, i) => {
         const client = new Client(a.origin, i);
         const email = `two${i}-${crypto.randomUUID().slice(0, 8)}@example.com`;
-        const reg = await client.request('POST', '/auth/register', {
-          email,
-          password: 'correct horse battery',
-          acceptedTerms: true,
-          consentVersion: '2026-08-02',
-        });
+        const reg = await client.register(email);
         if (reg.status !== 201) throw new Error(`sign-up failed: ${reg.status}`);
         return { index: i, email, refresh: reg.body.refreshToken as string };
       }),
@@ -83,10 +78,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);
