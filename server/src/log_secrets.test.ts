@@ -1,38 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { spawnBackend } from './testing/backend_process';
 import { fakeWebp } from './test_server';
-
-const root = path.join(__dirname, '..', '..');
 
 /** The backend as `npm run backend -- --test-mode` starts it, with its log collected. */
 function startLoggedBackend(
   databaseFile: string,
 ): Promise<{ origin: string; child: ChildProcess; log: () => string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-        'server/src/main.ts',
-        '--port',
-        '0',
-        '--db',
-        databaseFile,
-        '--test-mode',
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
     let log = '';
-    const collect = (chunk: Buffer) => {
-      log += chunk.toString();
+    const child = spawnBackend(databaseFile, ['--test-mode'], process.env, (output) => {
+      log = output;
       const match = /listening on (http:\/\/[^/\s]+)\/api\/v1/.exec(log);
       if (match) resolve({ origin: match[1], child, log: () => log });
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
+    });
     child.once('exit', (code) => reject(new Error(`backend exited (${code}): ${log}`)));
   });
 }

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-
 import { deriveKeys } from './app';
 import { startRedisServer, type RedisTestServer } from './redis_test_server';
 import { startInstancePair, type InstancePair } from './test_instances';
+import { spawnBackend } from './testing/backend_process';
 import { fakeWebp, testEngine, toolCategoryId, toolListingBody } from './test_server';
 
 const CONSENT = { acceptedTerms: true, consentVersion: '2026-08-02' };
@@ -247,40 +245,25 @@ describe('the server secret', () => {
 
   /** Starts `npm run backend` outside test mode; answers once it listens (then stops it) or exits. */
   async function startBackend(env: Record<string, string>): Promise<{ code: unknown; output: string }> {
-    const root = path.join(__dirname, '..', '..');
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-        'server/src/main.ts',
-        '--port',
-        '0',
-        '--db',
-        ':memory:',
-      ],
+    let output = '';
+    const child = spawnBackend(
+      ':memory:',
+      [],
       {
-        cwd: root,
-        env: {
-          ...process.env,
-          TEST_MODE: '',
-          SERVER_SECRET: '',
-          MEDIA_SECRET: '',
-          REDIS_URL: '',
-          DATABASE_URL: '',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        ...process.env,
+        TEST_MODE: '',
+        SERVER_SECRET: '',
+        MEDIA_SECRET: '',
+        REDIS_URL: '',
+        DATABASE_URL: '',
+        ...env,
+      },
+      (sofar) => {
+        output = sofar;
+        if (output.includes('Server secret:')) child.kill('SIGTERM');
       },
     );
-    let output = '';
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Server secret:')) child.kill('SIGTERM');
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    const code = await exited;
+    const code = await new Promise((resolve) => child.once('exit', resolve));
     return { code, output };
   }
 

@@ -1,0 +1,38 @@
+// `npm run backend` in a process of its own, for what only a real start shows: its log, its refusals to start.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.join(__dirname, '..', '..', '..');
+
+/**
+ * Starts server/src/main.ts on a free port with `args` after the database; `onOutput` is given all of its
+ * standard output and error so far, as one text, on every chunk.
+ */
+export function spawnBackend(
+  databaseFile: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  onOutput: (output: string) => void,
+): ChildProcess {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      databaseFile,
+      ...args,
+    ],
+    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    onOutput(output);
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  return child;
+}
