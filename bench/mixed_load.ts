@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { toolListingBody } from '../server/src/test_server';
-import { Client, fmt, percentile, sleep, startBackend, type Backend } from './lib';
+import { Client, fmt, percentile, runMain, sleep, startBackend, type Backend } from './lib';
 
 const seconds = Number(process.argv[2] ?? 60);
 const clientCount = Number(process.argv[3] ?? 200);
@@ -121,7 +121,9 @@ async function crash(file: string) {
   const integrity = db.pragma('integrity_check', { simple: true });
   db.close();
   const restarted = await startBackend(file, port());
-  const health = await new Client(restarted.origin, 1999).request('GET', '/health');
+  const probe = new Client(restarted.origin, 1999);
+  const health = await probe.request('GET', '/health');
+  probe.close();
   const lost = missing(file, acknowledged, []);
   console.log(
     `kill -9 during a write burst of 50 clients: ${acknowledged.length} acknowledged writes, integrity_check ${integrity}, ` +
@@ -141,4 +143,4 @@ async function main() {
   }
 }
 
-void main();
+runMain(main);
