@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { partListingBody, type ReferenceData } from '../e2e/support/part_listing';
 import { keepNamesShim, launchBrowser } from './lib/browser';
 import type { BenchStack } from './lib/stack';
 import { fmtSpread, ratios, spread, type Section } from './lib/stats';
@@ -118,35 +119,17 @@ async function makeChat(origin: string): Promise<ChatFixture> {
   };
   const seller = await account('seller', 'نگار', 'قطعه‌فروش');
   const buyer = await account('buyer', 'بهرام', 'تعمیرکار');
-  const ref = (await call(origin, 'GET', '/marketplace/reference-data')) as unknown as {
-    categories: { id: string; slug: string }[];
-    brands: { id: string; slug: string }[];
-    models: { id: string; slug: string }[];
-  };
+  const ref = (await call(origin, 'GET', '/marketplace/reference-data')) as unknown as ReferenceData;
   const listing = await call(
     origin,
     'POST',
     '/listings',
-    {
-      listingType: 'sell',
+    partListingBody(ref, {
       title: `باتری گلکسی A51 (بنچمارک ${run})`,
       description: 'سالم، با جعبه',
-      categoryId: ref.categories.find((c) => c.slug === 'battery')!.id,
-      brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
-      modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
-      brandText: '',
-      modelText: '',
-      partText: '',
-      toolListing: false,
-      mobilePart: true,
-      partCondition: 'new',
-      priceType: 'fixed',
-      priceAmount: 450000,
-      province: 'تهران',
-      city: 'تهران',
-      images: [],
+      categorySlug: 'battery',
       publish: true,
-    },
+    }),
     seller.token,
   );
   const conversation = await call(origin, 'POST', '/conversations', { listingId: listing.id }, buyer.token);

@@ -3,7 +3,7 @@
 // plain canvas, measured in the same run, repetitions interleaved. Also the longest task on the page's thread
 // while the app compresses (long tasks of 50 ms and more are reported by the browser).
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { appModule, bundleForPage } from '../e2e/support/browser_bundle';
 import { launchBrowser } from './lib/browser';
@@ -157,19 +157,24 @@ export async function compress(page: Page, which: 'worker' | 'page', key: string
   );
 }
 
+/** A page running `script`, at a real origin so that it may start workers from Blob addresses. */
+export async function bundlePage(browser: Browser, script: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.route('http://bench.local/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
+    }),
+  );
+  await page.goto('http://bench.local/');
+  return page;
+}
+
 export async function photoBench(options: { repetitions: number; pageEncoder: boolean }): Promise<Section> {
   const script = await bundle();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    // A real origin, so that the page may start workers from Blob addresses.
-    await page.route('http://bench.local/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await page.goto('http://bench.local/');
+    const page = await bundlePage(browser, script);
     const sizes: number[] = [];
     for (const [i, recipe] of photos.entries()) sizes.push(await makePhoto(page, recipe, `photo${i}`));
 

@@ -10,7 +10,7 @@ import { appModule, bundleForPage } from '../e2e/support/browser_bundle';
 import { webpWorkerSource } from '../src/core/platform/image_encoder_worker_source';
 import { keepNamesShim, launchBrowser } from './lib/browser';
 import { fmt, fmtSpread, spread, type Section } from './lib/stats';
-import { makePhoto, photos } from './photo_bench';
+import { bundlePage, makePhoto, photos } from './photo_bench';
 
 // Runs in a worker next to the app's worker script (its resize function is used as it is).
 const probe = String.raw`
@@ -141,14 +141,7 @@ export async function photoProfile(options: { repetitions: number }): Promise<Se
   const script = await pageBundle();
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    await page.route('http://bench.local/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><html><body><script>${script.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
-      }),
-    );
-    await page.goto('http://bench.local/');
+    const page = await bundlePage(browser, script);
     await page.addScriptTag(keepNamesShim);
     for (const [i, recipe] of photos.entries()) await makePhoto(page, recipe, `photo${i}`);
     const runs: Timings[][] = photos.map(() => []);

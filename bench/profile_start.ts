@@ -20,6 +20,7 @@ import { startServer } from '../server/src/app';
 import { startStaticServer } from '../e2e/support/static_server';
 import { keepNamesShim, launchBrowser } from './lib/browser';
 import { exportWeb, repoRoot } from './lib/stack';
+import { watchForCard } from './start_bench';
 
 const out = path.join(repoRoot, 'bench', '.artifacts', 'profile');
 const port = Number(process.env.PROFILE_PORT ?? 18477);
@@ -59,19 +60,6 @@ interface Profile {
   /** Main-thread tasks of 3 ms or more before the first card: start, duration, and where their JS went. */
   tasks: { start: number; dur: number; what: string }[];
 }
-
-const watchForCard = () => {
-  const w = window as unknown as { __firstCard?: number };
-  const seen = () => document.querySelector('[data-testid="listing-card"]') !== null;
-  const observer = new MutationObserver(() => {
-    if (w.__firstCard !== undefined || !seen()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      w.__firstCard = performance.now();
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-};
 
 /** Kinds of main-thread work, by the trace's top-level event names. */
 function kindOf(name: string): string | null {

@@ -19,7 +19,8 @@ interface ColdRun {
   fontBytesBeforeCard: number;
 }
 
-const watchForCard = () => {
+/** Run in the page before its own scripts: sets `__firstCard` to the first frame after a listing card. */
+export const watchForCard = () => {
   const w = window as unknown as { __firstCard?: number };
   const seen = () => document.querySelector('[data-testid="listing-card"]') !== null;
   const observer = new MutationObserver(() => {

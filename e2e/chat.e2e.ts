@@ -15,6 +15,7 @@ import {
   newAccount,
   signInThroughScreen,
 } from './support/harness';
+import { partListingBody, type ReferenceData } from './support/part_listing';
 import { screenshotsDir } from './support/paths';
 import { directionReport } from './support/rtl';
 
@@ -35,37 +36,12 @@ async function namedAccount(role: string, firstName: string, lastName: string): 
   return { ...account, name: `${firstName} ${lastName}` };
 }
 
-interface Reference {
-  categories: { id: string; slug: string }[];
-  brands: { id: string; slug: string }[];
-  models: { id: string; slug: string }[];
-}
-
 /** A published listing of the seller's own, so that no other journey's messages land in it. */
 async function newListing(seller: Account, title: string): Promise<string> {
-  const ref = (await api('GET', '/marketplace/reference-data')).body as Reference;
+  const ref = (await api('GET', '/marketplace/reference-data')).body as ReferenceData;
   const created = await api('POST', '/listings', {
     token: seller.token,
-    body: {
-      listingType: 'sell',
-      title,
-      description: 'سالم، با جعبه',
-      categoryId: ref.categories.find((c) => c.slug === 'battery')!.id,
-      brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
-      modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
-      brandText: '',
-      modelText: '',
-      partText: '',
-      toolListing: false,
-      mobilePart: true,
-      partCondition: 'new',
-      priceType: 'fixed',
-      priceAmount: 450000,
-      province: 'تهران',
-      city: 'تهران',
-      images: [],
-      publish: true,
-    },
+    body: partListingBody(ref, { title, description: 'سالم، با جعبه', categorySlug: 'battery', publish: true }),
   });
   expect(created.status).toBe(201);
   return (created.body as { id: string }).id;

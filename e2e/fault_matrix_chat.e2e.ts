@@ -4,17 +4,12 @@ import type { Request } from 'playwright-core';
 
 import { describeMatrix, type FaultRow, signIn, visibleText, visit } from './support/fault_cells';
 import { api, type E2eAccount, newAccount, page } from './support/harness';
+import { partListingBody, type ReferenceData } from './support/part_listing';
 
 /**
  * The conversations list and the chat under every fault: the chat's first load, its 3-second poll (which
  * fails silently) and sending (which keeps the typed text when it fails).
  */
-
-interface Reference {
-  categories: { id: string; slug: string }[];
-  brands: { id: string; slug: string }[];
-  models: { id: string; slug: string }[];
-}
 
 const SELLER_NAME = 'کاوه قطعه';
 
@@ -27,30 +22,16 @@ async function newSeller(): Promise<{ account: E2eAccount; listingId: string }> 
     token: account.token,
     body: { firstName: 'کاوه', lastName: 'قطعه', contactPreference: 'chat' },
   });
-  const ref = (await api('GET', '/marketplace/reference-data')).body as Reference;
+  const ref = (await api('GET', '/marketplace/reference-data')).body as ReferenceData;
   const created = await api('POST', '/listings', {
     token: account.token,
-    body: {
-      listingType: 'sell',
+    body: partListingBody(ref, {
       title: `سوکت برای گفتگو ${Date.now() % 100000}`,
       description: '',
       // Out of the way of the journeys beside these, which count what a search for "باتری" finds.
-      categoryId: ref.categories.find((c) => c.slug === 'charging-port')!.id,
-      brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
-      modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
-      brandText: '',
-      modelText: '',
-      partText: '',
-      toolListing: false,
-      mobilePart: true,
-      partCondition: 'new',
-      priceType: 'fixed',
-      priceAmount: 450000,
-      province: 'تهران',
-      city: 'تهران',
-      images: [],
+      categorySlug: 'charging-port',
       publish: true,
-    },
+    }),
   });
   expect(created.status).toBe(201);
   return { account, listingId: (created.body as { id: string }).id };

@@ -2,51 +2,32 @@ import type { Page } from 'playwright-core';
 
 import { type FaultRow, visibleText, visit } from './fault_cells';
 import { api, type E2eAccount, page } from './harness';
+import { partListingBody, type ReferenceData } from './part_listing';
 
 /**
  * The rows of the seller's screens in the fault matrix: my listings (the list and its status changes) and
  * the editor (its loads, its saves and a photo upload). A failed save keeps every value the seller typed.
  */
 
-interface Reference {
-  categories: { id: string; slug: string }[];
-  brands: { id: string; slug: string }[];
-  models: { id: string; slug: string }[];
-}
-
 let made = 0;
 const uniqueTitle = (what: string) => `${what} ${Date.now() % 100000}-${process.pid % 1000}-${++made}`;
 
-let reference: Promise<Reference> | undefined;
+let reference: Promise<ReferenceData> | undefined;
 
 /** A draft of the account's own, written through the backend. */
 async function newDraft(account: E2eAccount, title: string): Promise<string> {
   const ref = await (reference ??= api('GET', '/marketplace/reference-data').then(
-    (answer) => answer.body as Reference,
+    (answer) => answer.body as ReferenceData,
   ));
   const created = await api('POST', '/listings', {
     token: account.token,
-    body: {
-      listingType: 'sell',
+    body: partListingBody(ref, {
       title,
       description: '',
       // Out of the way of the journeys beside these, which count what a search for "باتری" finds.
-      categoryId: ref.categories.find((c) => c.slug === 'charging-port')!.id,
-      brandId: ref.brands.find((b) => b.slug === 'samsung')!.id,
-      modelId: ref.models.find((m) => m.slug === 'galaxy-a51')!.id,
-      brandText: '',
-      modelText: '',
-      partText: '',
-      toolListing: false,
-      mobilePart: true,
-      partCondition: 'new',
-      priceType: 'fixed',
-      priceAmount: 450000,
-      province: 'تهران',
-      city: 'تهران',
-      images: [],
+      categorySlug: 'charging-port',
       publish: false,
-    },
+    }),
   });
   expect(created.status).toBe(201);
   return (created.body as { id: string }).id;
