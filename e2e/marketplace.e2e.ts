@@ -213,10 +213,15 @@ describe('home screen', () => {
         await p.mouse.move(206, 600);
         const last = p.getByText(titleOf(PAGES * 20 - 1), { exact: true });
         const end = Date.now() + 30000;
-        while (!(await last.isVisible()) && Date.now() < end) await scrollOnce();
-        // A fling may still be settling: the last card has to be there once it has.
-        await last.waitFor({ timeout: 5000 });
+        let reached = false;
+        while (!reached && Date.now() < end) {
+          reached = await last.isVisible();
+          if (!reached) await scrollOnce();
+        }
+        expect(reached).toBe(true);
         expect(asked).toEqual([1, 2, 3, 4, 5]);
+        // Still the home list: a drag at the list's end must not have opened a card.
+        expect(new URL(p.url()).pathname).toBe('/');
         await p.screenshot({ path: `${screenshotsDir}/home-list-end-${input}-light.png` });
       } finally {
         await touchContext?.close();
