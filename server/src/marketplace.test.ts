@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, toolListingBody, type TestServer } from './test_server';
 
 interface Ref {
   id: string;
@@ -418,25 +418,15 @@ describe('automatic approval in test mode', () => {
     const res = await s.api(
       'POST',
       '/listings',
-      {
+      toolListingBody(categoryId, {
         listingType: 'buy',
         title: 'خرید پیچ‌گوشتی',
-        description: '',
-        categoryId,
-        brandId: null,
-        modelId: null,
-        brandText: '',
-        modelText: '',
-        partText: '',
-        toolListing: true,
-        mobilePart: false,
         partCondition: 'used',
         priceType: 'contact',
         province: 'قم',
         city: 'قم',
         publish: true,
-        images: [],
-      },
+      }),
       seller.token,
     );
     expect(res.body.status).toBe('active');
